@@ -1,0 +1,23 @@
+/** Writes one debug line, `prefix + detail`; silent in release builds. */
+export function debugLog(prefix: string, detail: unknown = ''): void {
+  if (!__DEV__) return;
+  console.log(prefix + describe(detail));
+}
+
+/** The text of an error as the user should read it after "Hata: ". */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  if (typeof error === 'string') return error;
+  return describe(error);
+}
+
+function describe(value: unknown): string {
+  if (value instanceof Error) return errorText(value);
+  if (typeof value === 'string') return value;
+  if (value === undefined) return 'undefined';
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}

@@ -1,0 +1,32 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { JsonRecord } from './json';
+
+/** The logged-in member's record exactly as the login answer gave it. */
+export type UserRecord = JsonRecord;
+
+export const USER_KEY = 'user';
+
+export async function saveUser(record: UserRecord): Promise<void> {
+  await AsyncStorage.setItem(USER_KEY, JSON.stringify(record));
+}
+
+/** The stored JSON text, or null when nobody is logged in. */
+export async function loadUserText(): Promise<string | null> {
+  return AsyncStorage.getItem(USER_KEY);
+}
+
+/** Logs out from the profile sheet: every other key stays. */
+export async function removeUser(): Promise<void> {
+  await AsyncStorage.removeItem(USER_KEY);
+}
+
+/** Logs out from the dashboard: the whole store goes. */
+export async function clearStore(): Promise<void> {
+  await AsyncStorage.clear();
+}
+
+export function roleOf(record: UserRecord): 'admin' | 'editor' | 'member' {
+  const role = record.role;
+  return role === 'admin' || role === 'editor' ? role : 'member';
+}

@@ -1,0 +1,202 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
+import { en, registerTranslation } from 'react-native-paper-dates';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { isRecord } from './core/json';
+import { debugLog, errorText } from './core/log';
+import { settings, SettingsError } from './core/settings';
+import { loadUserText, type UserRecord } from './core/user_store';
+import { firstScreen, linking, type RootStackParamList, type ScreenProps } from './navigation';
+import { AdminDashboardScreen } from './screens/admin_dashboard_screen';
+import { AdminPackagesScreen } from './screens/admin_packages_screen';
+import { AdminSubscribedUsersScreen } from './screens/admin_subscribed_users_screen';
+import { ContentAddScreen } from './screens/content_add_screen';
+import { EditPostScreen } from './screens/edit_post_screen';
+import { FavoritesScreen } from './screens/favorites_screen';
+import { HomeScreen } from './screens/home_screen';
+import { PaymentRedirectScreen } from './screens/payment_redirect';
+import { PaymentReturnScreen } from './screens/payment_return_screen';
+import { PostsScreen } from './screens/posts_screen';
+import { RegisterScreen } from './screens/register_screen';
+import { SplashScreen } from './screens/splash_screen';
+import { BriefHost } from './ui/brief';
+import { navigationTheme, paperTheme } from './ui/theme';
+
+export const APP_TITLE = 'Kervanix';
+
+// The toolkit's own texts (date pickers) are English; every text of the app is Turkish.
+registerTranslation('en', en);
+
+export function main(): void {
+  registerRootComponent(MyApp);
+}
+
+/** The stored user record, or null; never fails. */
+export async function getUser(): Promise<UserRecord | null> {
+  try {
+    const text = await loadUserText();
+    if (text === null) return null;
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : null;
+  } catch (error) {
+    debugLog('getUser Hatası: ', errorText(error));
+    return null;
+  }
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function launchAddress(): string | null {
+  // A phone starts from its working directory, which has no query; deep links go through linking.
+  return Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.href : null;
+}
+
+export function MyApp() {
+  const [first] = useState(() => firstScreen(launchAddress()));
+  const [settingsError] = useState(() => {
+    try {
+      settings();
+      return null;
+    } catch (error) {
+      if (error instanceof SettingsError) return error.message;
+      throw error;
+    }
+  });
+
+  return (
+    <AppProviders>
+      {settingsError ? (
+        <View style={styles.centre}>
+          <Text variant="titleMedium" style={styles.errorText}>
+            {settingsError}
+          </Text>
+        </View>
+      ) : (
+        <NavigationContainer
+          linking={linking}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+          fallback={<ProgressPage />}
+        >
+          <RootStack first={first} />
+        </NavigationContainer>
+      )}
+    </AppProviders>
+  );
+}
+
+/** Theme, gestures, sheets and the brief-message host, around whatever is inside. */
+export function AppProviders({ children }: { children: ReactNode }) {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={paperTheme}>
+          <BottomSheetModalProvider>{children}</BottomSheetModalProvider>
+          <BriefHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+export type FirstRoute = {
+  [K in keyof RootStackParamList]: { name: K; params?: RootStackParamList[K] };
+}[keyof RootStackParamList];
+
+/** The route table; `first` is the screen the stack starts with. */
+export function RootStack({ first }: { first: FirstRoute }) {
+  const initial = (name: keyof RootStackParamList) => (first.name === name ? first.params : undefined);
+  return (
+    <Stack.Navigator
+      initialRouteName={first.name}
+      screenOptions={{ headerShown: false, contentStyle: styles.page, title: APP_TITLE }}
+    >
+      <Stack.Screen name="Splash" component={SplashScreen} />
+      <Stack.Screen name="Home" component={HomeRoute} initialParams={initial('Home') as RootStackParamList['Home']} />
+      <Stack.Screen
+        name="Favorites"
+        component={FavoritesScreen}
+        initialParams={initial('Favorites') as RootStackParamList['Favorites']}
+      />
+      <Stack.Screen
+        name="PaymentReturn"
+        component={PaymentReturnScreen}
+        initialParams={initial('PaymentReturn') as RootStackParamList['PaymentReturn']}
+      />
+      <Stack.Screen name="Register" component={RegisterScreen} />
+      <Stack.Screen
+        name="PaymentRedirect"
+        component={PaymentRedirectScreen}
+        initialParams={initial('PaymentRedirect') as RootStackParamList['PaymentRedirect']}
+      />
+      <Stack.Screen
+        name="AdminDashboard"
+        component={AdminDashboardScreen}
+        initialParams={initial('AdminDashboard') as RootStackParamList['AdminDashboard']}
+      />
+      <Stack.Screen
+        name="ContentAdd"
+        component={ContentAddScreen}
+        initialParams={initial('ContentAdd') as RootStackParamList['ContentAdd']}
+      />
+      <Stack.Screen name="Posts" component={PostsScreen} initialParams={initial('Posts') as RootStackParamList['Posts']} />
+      <Stack.Screen
+        name="EditPost"
+        component={EditPostScreen}
+        initialParams={initial('EditPost') as RootStackParamList['EditPost']}
+      />
+      <Stack.Screen
+        name="AdminPackages"
+        component={AdminPackagesScreen}
+        initialParams={initial('AdminPackages') as RootStackParamList['AdminPackages']}
+      />
+      <Stack.Screen
+        name="AdminSubscribedUsers"
+        component={AdminSubscribedUsersScreen}
+        initialParams={initial('AdminSubscribedUsers') as RootStackParamList['AdminSubscribedUsers']}
+      />
+    </Stack.Navigator>
+  );
+}
+
+/** "/home": the record handed over, else a fresh read of the store. */
+export function HomeRoute(props: ScreenProps<'Home'>) {
+  const handed = props.route.params?.user;
+  const [stored, setStored] = useState<UserRecord | null | undefined>(handed ? handed : undefined);
+
+  useEffect(() => {
+    if (handed) return;
+    let live = true;
+    void getUser().then((record) => live && setStored(record));
+    return () => {
+      live = false;
+    };
+  }, [handed]);
+
+  const user = handed ?? stored;
+  if (user === undefined) return <ProgressPage />;
+  if (user === null) return <SplashScreen {...(props as unknown as ScreenProps<'Splash'>)} />;
+  return <HomeScreen {...props} user={user} />;
+}
+
+function ProgressPage() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator accessibilityLabel="Yükleniyor" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { backgroundColor: '#FFFFFF' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 24 },
+  errorText: { textAlign: 'center', color: '#B00020' },
+});

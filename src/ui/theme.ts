@@ -1,0 +1,34 @@
+import { DefaultTheme as NavigationLight, type Theme as NavigationTheme } from '@react-navigation/native';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+export const colors = {
+  accent: '#25D366',
+  red: '#FF5252',
+  deepPurple: '#673AB7',
+  white: '#FFFFFF',
+  tileGrey: '#EEEEEE',
+  midGrey: '#757575',
+  darkGrey: '#424242',
+} as const;
+
+// The deep-purple swatch with white backgrounds everywhere.
+export const paperTheme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: '#673AB7',
+    onPrimary: '#FFFFFF',
+    primaryContainer: '#EDE7F6',
+    onPrimaryContainer: '#311B92',
+    secondary: '#7E57C2',
+    secondaryContainer: '#EDE7F6',
+    onSecondaryContainer: '#311B92',
+    background: '#FFFFFF',
+    surface: '#FFFFFF',
+  },
+};
+
+export const navigationTheme: NavigationTheme = {
+  ...NavigationLight,
+  colors: { ...NavigationLight.colors, primary: '#673AB7', background: '#FFFFFF', card: '#FFFFFF' },
+};

@@ -1,0 +1,70 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import * as log from '../src/core/log';
+import { getUser } from '../src/main';
+import { firstScreen } from '../src/navigation';
+import { renderScreen, screen, waitFor } from './render';
+
+describe('first screen from the launch address', () => {
+  it.each([
+    ['http://localhost:8080/?status=basarili', { name: 'PaymentReturn', params: { status: 'basarili' } }],
+    ['http://localhost:8080/?status=basarisiz', { name: 'PaymentReturn', params: { status: 'basarisiz' } }],
+    ['http://localhost:8080/?a=1&status=basarili#x', { name: 'PaymentReturn', params: { status: 'basarili' } }],
+    ['http://localhost:8080/?status=BASARILI', { name: 'Splash' }],
+    ['http://localhost:8080/?status=', { name: 'Splash' }],
+    ['http://localhost:8080/?status=tamam', { name: 'Splash' }],
+    ['http://localhost:8080/?durum=basarili', { name: 'Splash' }],
+    ['http://localhost:8080/', { name: 'Splash' }],
+    [null, { name: 'Splash' }],
+  ])('%s', (address, expected) => {
+    expect(firstScreen(address)).toEqual(expected);
+  });
+});
+
+describe('getUser', () => {
+  beforeEach(() => AsyncStorage.clear());
+
+  it.each([
+    ['an object', '{"id":7,"role":"admin","extra":[1,2]}', { id: 7, role: 'admin', extra: [1, 2] }],
+    ['a JSON list', '[{"id":7}]', null],
+    ['a JSON string', '"{\\"id\\":7}"', null],
+    ['null', 'null', null],
+  ])('stored %s', async (_, text, expected) => {
+    const spy = jest.spyOn(log, 'debugLog');
+    await AsyncStorage.setItem('user', text);
+    await expect(getUser()).resolves.toEqual(expected);
+    expect(spy).not.toHaveBeenCalled();
+    spy.mockRestore();
+  });
+
+  it('answers no record and logs when the text is not JSON', async () => {
+    const spy = jest.spyOn(log, 'debugLog');
+    await AsyncStorage.setItem('user', '{id: 7');
+    await expect(getUser()).resolves.toBeNull();
+    expect(spy).toHaveBeenCalledWith('getUser Hatası: ', expect.stringMatching(/JSON|token|property/i));
+    spy.mockRestore();
+  });
+
+  it('answers no record when nothing is stored', async () => {
+    await expect(getUser()).resolves.toBeNull();
+  });
+
+  it('answers no record when the store fails', async () => {
+    const spy = jest.spyOn(log, 'debugLog');
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk dolu'));
+    await expect(getUser()).resolves.toBeNull();
+    expect(spy).toHaveBeenCalledWith('getUser Hatası: ', 'disk dolu');
+    spy.mockRestore();
+  });
+});
+
+describe('the payment result screen', () => {
+  it.each([
+    ['basarili', 'Ödeme başarılı!'],
+    ['basarisiz', 'Ödeme başarısız.'],
+  ] as const)('%s', async (status, text) => {
+    renderScreen({ name: 'PaymentReturn', params: { status } });
+    await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
+    expect(screen.getByText('Ödeme Sonucu')).toBeTruthy();
+  });
+});
