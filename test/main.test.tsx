@@ -68,3 +68,25 @@ describe('the payment result screen', () => {
     expect(screen.getByText('Ödeme Sonucu')).toBeTruthy();
   });
 });
+
+describe('the "/home" route', () => {
+  beforeEach(() => AsyncStorage.clear());
+
+  it('shows the home screen for a stored record', async () => {
+    await AsyncStorage.setItem('user', '{"id":7,"role":"member"}');
+    const { currentRoute } = renderScreen({ name: 'Home' });
+    await waitFor(() => expect(screen.getByText('İçerikler')).toBeTruthy());
+    expect(currentRoute()?.name).toBe('Home');
+  });
+
+  it.each([
+    ['nothing stored', null],
+    ['a JSON list', '[1]'],
+    ['text that is not JSON', 'nope'],
+  ])('shows the splash screen when %s', async (_, text) => {
+    if (text !== null) await AsyncStorage.setItem('user', text);
+    renderScreen({ name: 'Home' });
+    await waitFor(() => expect(screen.queryByLabelText('Yükleniyor')).toBeNull());
+    expect(screen.queryByText('İçerikler')).toBeNull();
+  });
+});

@@ -8,6 +8,7 @@ jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
 
 // Node's globals differ from the phone's: give tests React Native's FormData (file parts by uri)
 // and the UTF-8 decoder that Expo installs on the phone.
+(global as unknown as { BrowserFormData: typeof FormData }).BrowserFormData = global.FormData;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 global.FormData = require('react-native/Libraries/Network/FormData').default;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
