@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import * as log from '../src/core/log';
-import { getUser } from '../src/main';
+import { getUser, MyApp } from '../src/main';
 import { firstScreen } from '../src/navigation';
-import { renderScreen, screen, waitFor } from './render';
+import { render, renderScreen, screen, waitFor } from './render';
 
 describe('first screen from the launch address', () => {
   it.each([
@@ -88,5 +88,21 @@ describe('the "/home" route', () => {
     renderScreen({ name: 'Home' });
     await waitFor(() => expect(screen.queryByLabelText('Yükleniyor')).toBeNull());
     expect(screen.queryByText('İçerikler')).toBeNull();
+  });
+});
+
+describe('a refused service address', () => {
+  it('stops the app at start with the reason', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const settingsModule = require('../src/core/settings');
+    const spy = jest.spyOn(settingsModule, 'settings').mockImplementation(() => {
+      throw new settingsModule.SettingsError('Sunucu adresi güvenli değil: "http://kervanix.com".');
+    });
+    try {
+      render(<MyApp />);
+      expect(screen.getByText('Sunucu adresi güvenli değil: "http://kervanix.com".')).toBeTruthy();
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
