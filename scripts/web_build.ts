@@ -5,7 +5,7 @@ import path from 'node:path';
 export const repoRoot = path.resolve(__dirname, '..');
 export const webDir = path.join(repoRoot, 'dist', 'web');
 
-const sources = ['src', 'assets', 'app.json', 'index.ts', 'package-lock.json', 'babel.config.js'];
+const sources = ['src', 'assets', 'app.json', 'index.ts', 'babel.config.js'];
 
 function newestMtime(entry: string): number {
   const stat = fs.statSync(entry, { throwIfNoEntry: false });
@@ -26,13 +26,13 @@ export function webBuildIsStale(): boolean {
 /** Exports the web app when it is missing or stale; returns its folder. */
 export function ensureWebBuild(options: { force?: boolean } = {}): string {
   if (!options.force && !webBuildIsStale()) return webDir;
-  console.log('Web uygulaması derleniyor...');
+  console.log('Building the web app (expo export --platform web) ...');
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
     cwd: repoRoot,
     stdio: 'inherit',
     env: { ...process.env, CI: process.env.CI ?? '1' },
   });
-  if (result.status !== 0) throw new Error('Web derlemesi başarısız oldu (expo export)');
+  if (result.status !== 0) throw new Error('The web build failed (expo export --platform web).');
   return webDir;
 }
 
