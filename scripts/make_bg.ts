@@ -313,18 +313,19 @@ function splash(): Buffer {
   const canvas = new Canvas(1080, 1920);
   canvas.fill(background(1080, 1920, [860, 1780], 1300));
   lattice(canvas, 96, 0.05);
+  // Narrow enough for the 20:9 phones, whose cover crop keeps only the middle 864 of 1080 columns.
   const top = 330;
-  const size = 112;
-  canvas.strokes(wordStrokes('KERVANIX', 540, top + 6, size), 19, [10, 4, 30], 0.35);
-  canvas.strokes(wordStrokes('KERVANIX', 540, top, size), 19, WHITE);
+  const size = 90;
+  canvas.strokes(wordStrokes('KERVANIX', 540, top + 5, size), 16, [10, 4, 30], 0.35);
+  canvas.strokes(wordStrokes('KERVANIX', 540, top, size), 16, WHITE);
   canvas.strokes(
     [
       [
-        [470, top + size + 62],
-        [610, top + size + 62],
+        [480, top + size + 52],
+        [600, top + size + 52],
       ],
     ],
-    10,
+    9,
     GREEN,
   );
   return canvas.png();

@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -157,13 +157,16 @@ async function createService(opts: ServerOptions): Promise<{ app: FastifyInstanc
     });
   }
 
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0]!;
     const reserved = RESERVED.test(path);
     const looksLikeFile = /\.[A-Za-z0-9]{1,8}$/.test(path);
     if (webIndex && (request.method === 'GET' || request.method === 'HEAD') && !reserved && !looksLikeFile) {
       // The web app's own routes (/login, /home, /favorites, /?status=...) all start from index.html.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir!);
+      // Read per request (a rebuild may replace it) and sent directly: the uploads plugin's
+      // sendFile would add its "default-src 'none'" policy, which blocks the app's own script.
+      const html = await readFile(join(webDir!, 'index.html'));
+      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
     }
     return sendFailure(reply, 404, 'İstenen adres bulunamadı.');
   });

@@ -18,14 +18,16 @@ async function running(t: TestContext, extra: Partial<ServerOptions> = {}): Prom
 }
 
 /** A request with the path exactly as given; fetch and URL would keep "//" too, but this leaves no doubt. */
-function rawGet(url: string, path: string, headers: Record<string, string> = {}): Promise<{ status: number; type: string; body: string }> {
+function rawGet(url: string, path: string, headers: Record<string, string> = {}): Promise<{ status: number; type: string; body: string; csp?: string }> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     const req = httpRequest({ host: hostname, port, path, method: 'GET', headers }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (d) => (body += d));
-      res.on('end', () => resolve({ status: res.statusCode!, type: String(res.headers['content-type']), body }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, type: String(res.headers['content-type']), body, csp: res.headers['content-security-policy'] as string | undefined }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -156,6 +158,8 @@ describe('the web app', () => {
         assert.equal(res.status, 200);
         assert.equal(res.type, 'text/html; charset=utf-8');
         assert.ok(res.body.includes('<div id="root">ğüş</div>'));
+        // The uploads' "default-src 'none'" would stop the app's own script.
+        assert.equal(res.csp, undefined);
       } else if (expected === 'file') {
         assert.equal(res.status, 200);
         assert.equal(res.body, 'console.log(1)');

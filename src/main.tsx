@@ -9,10 +9,8 @@ import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { isRecord } from './core/json';
-import { debugLog, errorText } from './core/log';
 import { settings, SettingsError } from './core/settings';
-import { loadUserText, type UserRecord } from './core/user_store';
+import { getUser, type UserRecord } from './core/user_store';
 import { firstScreen, linking, type RootStackParamList, type ScreenProps } from './navigation';
 import { AdminDashboardScreen } from './screens/admin_dashboard_screen';
 import { AdminPackagesScreen } from './screens/admin_packages_screen';
@@ -31,24 +29,14 @@ import { navigationTheme, paperTheme } from './ui/theme';
 
 export const APP_TITLE = 'Kervanix';
 
+// The one reader of the stored record for the named routes; kept beside the store so screens can use it too.
+export { getUser };
+
 // The toolkit's own texts (date pickers) are English; every text of the app is Turkish.
 registerTranslation('en', en);
 
 export function main(): void {
   registerRootComponent(MyApp);
-}
-
-/** The stored user record, or null; never fails. */
-export async function getUser(): Promise<UserRecord | null> {
-  try {
-    const text = await loadUserText();
-    if (text === null) return null;
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : null;
-  } catch (error) {
-    debugLog('getUser Hatası: ', errorText(error));
-    return null;
-  }
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { JsonRecord } from './json';
+import { isRecord, type JsonRecord } from './json';
+import { debugLog, errorText } from './log';
 
 /** The logged-in member's record exactly as the login answer gave it. */
 export type UserRecord = JsonRecord;
@@ -29,4 +30,17 @@ export async function clearStore(): Promise<void> {
 export function roleOf(record: UserRecord): 'admin' | 'editor' | 'member' {
   const role = record.role;
   return role === 'admin' || role === 'editor' ? role : 'member';
+}
+
+/** The stored user record, or null; never fails. */
+export async function getUser(): Promise<UserRecord | null> {
+  try {
+    const text = await loadUserText();
+    if (text === null) return null;
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : null;
+  } catch (error) {
+    debugLog('getUser Hatası: ', errorText(error));
+    return null;
+  }
 }

@@ -1,0 +1,280 @@
+import BottomSheet, {
+  BottomSheetBackdrop,
+  BottomSheetScrollView,
+  BottomSheetTextInput,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { NetworkError, postJson, recordOf } from '../core/http';
+import { AnswerShapeError, isRecord, isSuccess, readMessage } from '../core/json';
+import { debugLog, errorText } from '../core/log';
+import { saveUser, type UserRecord } from '../core/user_store';
+import type { RootStackParamList } from '../navigation';
+import { colors } from '../ui/theme';
+
+export const REFUSED_MESSAGE = 'Hatalı giriş veya ödeme yapılmamış.';
+export const NO_CONNECTION_MESSAGE = 'Sunucuya ulaşılamadı. Lütfen bağlantınızı kontrol edip tekrar deneyin.';
+export const UNEXPECTED_ANSWER_MESSAGE = 'Sunucudan beklenmeyen bir yanıt geldi.';
+
+export const SHAKE_DURATION_MS = 500;
+const SHAKE_DISTANCE = 8;
+const SHAKE_STEP = 0.2;
+
+/**
+ * The panel's shift to the right at shake time t (0..1): 8 × (1 − t), and 0 on every multiple
+ * of 0.2. "Multiple" allows 1e-9 of rounding, so that 0.6 (0.2 × 3 in floating point) counts.
+ * A t outside 0..1 counts as the nearer end: on the web the first frame of a run may be stamped
+ * just before its start, which gives a t slightly below 0.
+ */
+export function shakeOffset(t: number): number {
+  'worklet';
+  if (!(t > 0 && t < 1)) return 0;
+  const steps = t / SHAKE_STEP;
+  if (Math.abs(steps - Math.round(steps)) < 1e-9) return 0;
+  return SHAKE_DISTANCE * (1 - t);
+}
+
+const SNAP_POINTS = ['50%', '65%', '95%'];
+
+// The sheet's own input keeps a focused field above the Android keyboard; on the web it fails on
+// blur (react-native-web has no TextInput.State.currentlyFocusedInput) and has no keyboard to avoid.
+const sheetInput: ComponentProps<typeof TextInput>['render'] =
+  Platform.OS === 'web' ? undefined : (props) => <BottomSheetTextInput {...props} />;
+
+export function LoginModal({ onClosed }: { onClosed: () => void }) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const sheet = useRef<BottomSheet>(null);
+  const shown = useRef(true);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [message, setMessage] = useState('');
+  const _shakeController = useSharedValue(0);
+  const panelShift = useAnimatedStyle(() => ({
+    transform: [{ translateX: shakeOffset(_shakeController.get()) }],
+  }));
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  useEffect(() => () => cancelAnimation(_shakeController), [_shakeController]);
+
+  const closed = useCallback(() => {
+    if (!shown.current) return;
+    shown.current = false;
+    onClosed();
+  }, [onClosed]);
+
+  const dismiss = useCallback(() => sheet.current?.close(), []);
+  useBackAction(dismiss);
+
+  const shake = () => {
+    _shakeController.set(0);
+    _shakeController.set(withTiming(1, { duration: SHAKE_DURATION_MS, easing: Easing.linear }));
+  };
+
+  const login = async () => {
+    setLoading(true);
+    setMessage('');
+    const outcome = await _sendLogin(email, password);
+    // Closed meanwhile: an accepted record is stored all the same, but nothing is shown.
+    if (!shown.current) return;
+    if ('user' in outcome) {
+      sheet.current?.close();
+      navigation.replace('Home', { user: outcome.user });
+      return;
+    }
+    setMessage(outcome.message);
+    setLoading(false);
+    shake();
+  };
+
+  const renderBackdrop = useCallback(
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop
+        {...props}
+        appearsOnIndex={0}
+        disappearsOnIndex={-1}
+        pressBehavior="close"
+        accessibilityLabel="Giriş penceresini kapat"
+        accessibilityHint="Pencere kısa süre sonra yeniden açılır"
+      />
+    ),
+    [],
+  );
+
+  return (
+    <BottomSheet
+      ref={sheet}
+      index={1}
+      snapPoints={SNAP_POINTS}
+      enableDynamicSizing={false}
+      enablePanDownToClose
+      onClose={closed}
+      backdropComponent={renderBackdrop}
+      // The sheet itself draws nothing; the panel inside is the dialog.
+      backgroundComponent={null}
+      handleComponent={null}
+      keyboardBehavior="interactive"
+      keyboardBlurBehavior="restore"
+      android_keyboardInputMode="adjustResize"
+      accessibilityLabel="Giriş penceresi"
+    >
+      <BottomSheetScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
+        <Animated.View style={[styles.panel, panelShift]}>
+          <View style={styles.handle} />
+          <Text variant="headlineSmall" style={styles.title}>
+            Giriş Yap
+          </Text>
+          <Text variant="bodyMedium" style={styles.subtitle}>
+            Devam etmek için hesabınıza giriş yapın
+          </Text>
+          <TextInput
+            mode="outlined"
+            label="E-posta"
+            accessibilityLabel="E-posta"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            autoCorrect={false}
+            textContentType="emailAddress"
+            left={<TextInput.Icon icon="email-outline" accessibilityLabel="E-posta simgesi" />}
+            render={sheetInput}
+            style={styles.field}
+          />
+          <TextInput
+            mode="outlined"
+            label="Şifre"
+            accessibilityLabel="Şifre"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete="password"
+            textContentType="password"
+            left={<TextInput.Icon icon="lock-outline" accessibilityLabel="Şifre simgesi" />}
+            render={sheetInput}
+            style={styles.field}
+            onSubmitEditing={loading ? undefined : login}
+          />
+          {message ? (
+            <Text style={styles.message} accessibilityLiveRegion="polite">
+              {message}
+            </Text>
+          ) : null}
+          <Button
+            mode="contained"
+            icon="login"
+            loading={loading}
+            disabled={loading}
+            onPress={login}
+            style={[styles.loginButton, loading && styles.loginButtonBusy]}
+            contentStyle={styles.loginButtonContent}
+            labelStyle={styles.loginLabel}
+          >
+            {loading ? 'Giriş Yapılıyor...' : 'Giriş Yap'}
+          </Button>
+          <Button mode="text" onPress={() => navigation.navigate('Register')} style={styles.registerLink}>
+            Hesabınız yok mu? Kayıt Olun
+          </Button>
+        </Animated.View>
+      </BottomSheetScrollView>
+    </BottomSheet>
+  );
+}
+
+type LoginOutcome = { user: UserRecord } | { message: string };
+
+/** Sends the trimmed texts and judges the answer; every failure ends in a message, never a throw. */
+async function _sendLogin(email: string, password: string): Promise<LoginOutcome> {
+  try {
+    const record = recordOf(await postJson('login', { email: email.trim(), password: password.trim() }));
+    const user = record.user;
+    // payment_status must be the number 1: the text "1" is a member who has not paid.
+    if (!isSuccess(record) || !isRecord(user) || user.payment_status !== 1) {
+      if (isSuccess(record) && !isRecord(user)) throw new AnswerShapeError('"user" bir nesne değil');
+      return { message: readMessage(record, REFUSED_MESSAGE) };
+    }
+    await saveUser(user);
+    return { user };
+  } catch (error) {
+    debugLog('login hatası: ', errorText(error));
+    return { message: _failureText(error) };
+  }
+}
+
+function _failureText(error: unknown): string {
+  if (error instanceof NetworkError) return NO_CONNECTION_MESSAGE;
+  if (error instanceof SyntaxError || error instanceof AnswerShapeError) return UNEXPECTED_ANSWER_MESSAGE;
+  // The store refused the record.
+  return 'Hata: ' + errorText(error);
+}
+
+/** The system back action on Android and Escape on the web close the dialog while it is on top. */
+function useBackAction(action: () => void) {
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        action();
+        return true;
+      });
+      if (Platform.OS !== 'web' || typeof document === 'undefined') return () => subscription.remove();
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Escape') action();
+      };
+      document.addEventListener('keydown', onKey);
+      return () => {
+        subscription.remove();
+        document.removeEventListener('keydown', onKey);
+      };
+    }, [action]),
+  );
+}
+
+const styles = StyleSheet.create({
+  scrollContent: { flexGrow: 1, paddingTop: 16 },
+  panel: {
+    flexGrow: 1,
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingHorizontal: 24,
+    paddingTop: 12,
+    paddingBottom: 32,
+    boxShadow: '0px -4px 16px rgba(0, 0, 0, 0.18)',
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: '#BDBDBD',
+    marginBottom: 20,
+  },
+  title: { fontWeight: 'bold', color: '#212121' },
+  subtitle: { color: colors.midGrey, marginTop: 6, marginBottom: 20 },
+  field: { marginBottom: 14, backgroundColor: colors.white },
+  message: { color: colors.red, textAlign: 'center', marginBottom: 12 },
+  loginButton: { borderRadius: 12, marginTop: 4 },
+  loginButtonBusy: { backgroundColor: '#7E57C2' },
+  loginButtonContent: { height: 52 },
+  loginLabel: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  registerLink: { marginTop: 12 },
+});
