@@ -28,6 +28,15 @@ async function openDialog(page: Page) {
 }
 
 /** Waits until the sheet's slide has ended: its top edge stays put for a few frames. */
+/** Moves a pressed pointer like a finger does, one frame at a time, so the pan gesture sees a steady drag. */
+async function drag(page: Page, x: number, fromY: number, toY: number) {
+  const frames = 24;
+  for (let i = 1; i <= frames; i++) {
+    await page.mouse.move(x, fromY + ((toY - fromY) * i) / frames);
+    await page.waitForTimeout(16);
+  }
+}
+
 async function settle(page: Page) {
   let last = NaN;
   for (let i = 0; i < 50; i++) {
@@ -226,8 +235,7 @@ describe('login journeys', () => {
     const x = PHONE.width / 2;
     await page.mouse.move(x, before - 30);
     await page.mouse.down();
-    await page.mouse.move(x, before - 150, { steps: 12 });
-    await page.mouse.move(x, 10, { steps: 12 });
+    await drag(page, x, before - 30, 10);
     await page.mouse.up();
     await settle(page);
     const raised = (await title.boundingBox())!.y;
@@ -240,7 +248,7 @@ describe('login journeys', () => {
 
     await page.mouse.move(x, raised - 30);
     await page.mouse.down();
-    await page.mouse.move(x, PHONE.height - 5, { steps: 20 });
+    await drag(page, x, raised - 30, PHONE.height - 5);
     await page.mouse.up();
     await dialog(page).waitFor({ state: 'detached' });
     await dialog(page).waitFor();
