@@ -1,8 +1,464 @@
-import type { UserRecord } from '../core/user_store';
-import type { ScreenProps } from '../navigation';
-import { PlaceholderScreen } from '../ui/placeholder';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import {
+  BottomSheetBackdrop,
+  BottomSheetModal,
+  BottomSheetView,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Appbar, Button, Chip, Dialog, FAB, Portal, Text } from 'react-native-paper';
 
-// Placeholder until this screen is built.
-export function HomeScreen(_props: ScreenProps<'Home'> & { user: UserRecord }) {
-  return <PlaceholderScreen title="İçerikler" />;
+import { postJson, read, readWithQuery, recordOf } from '../core/http';
+import {
+  AnswerShapeError,
+  isRecord,
+  readInt,
+  readRecords,
+  requireSuccess,
+  textForm,
+  type JsonRecord,
+  type JsonValue,
+} from '../core/json';
+import { debugLog, errorText } from '../core/log';
+import { removeUser, roleOf, type UserRecord } from '../core/user_store';
+import type { ScreenProps } from '../navigation';
+import { showBrief } from '../ui/brief';
+import { launchPhoneCall } from '../ui/phone';
+import { PostCard, useExpansionFlags } from '../ui/post_card';
+import { PostDetails } from '../ui/post_details';
+import { postId, postKeys, reuseUnchanged, wholeNumber } from '../ui/post_fields';
+import { colors } from '../ui/theme';
+import { buildPackageBadge } from './pack_utils';
+
+export const REFRESH_PERIOD_MS = 15_000;
+
+/** Every post the service lists, reloaded every 15 seconds, with the member's favourites marked. */
+export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: UserRecord }) {
+  const [posts, setPosts] = useState<JsonRecord[]>([]);
+  const [favoriteIds, setFavoriteIds] = useState<number[]>([]);
+  const [expanded, toggleExpanded] = useExpansionFlags();
+  const [refreshing, setRefreshing] = useState(false);
+  const [details, setDetails] = useState<JsonRecord | null>(null);
+  const [pendingDelete, setPendingDelete] = useState<number | null>(null);
+  const [profile, setProfile] = useState<Profile | null>(null);
+  // Answers that arrive after the screen has closed are dropped.
+  const live = useRef(true);
+  const reloadOnReturn = useRef(false);
+  const shownAnswer = useRef<string | null>(null);
+  const role = roleOf(user);
+  const canDelete = role === 'admin' || role === 'editor';
+
+  const fetchPosts = useCallback(async () => {
+    try {
+      const answer = await read('listPosts');
+      if (!live.current) return;
+      // The timer mostly brings back the very answer already shown: skip parsing it again.
+      if (answer.text === shownAnswer.current) return;
+      const record = recordOf(answer);
+      if (!requireSuccess(record)) return;
+      const next = readRecords(record, 'posts');
+      shownAnswer.current = answer.text;
+      setPosts((shown) => reuseUnchanged(shown, next));
+    } catch (error) {
+      if (live.current) debugLog('fetchPosts hatası: ', errorText(error));
+    }
+  }, []);
+
+  const fetchFavorites = useCallback(async () => {
+    try {
+      const record = recordOf(await readWithQuery('getFavorites', _memberId(user)));
+      if (!live.current) return;
+      if (!requireSuccess(record)) return;
+      setFavoriteIds(readRecords(record, 'posts').map(postId));
+    } catch (error) {
+      if (live.current) debugLog('Favori verisi alınamadı: ', errorText(error));
+    }
+  }, [user]);
+
+  const toggleFavorite = useCallback(
+    async (id: number) => {
+      try {
+        const record = recordOf(await postJson('toggleFavorite', { user_id: _memberId(user), post_id: id }));
+        if (!live.current) return;
+        if (!requireSuccess(record)) {
+          debugLog('Beğenme başarısız: ', textForm(record.message));
+          return;
+        }
+        setFavoriteIds((ids) => {
+          const at = ids.indexOf(id);
+          return at >= 0 ? [...ids.slice(0, at), ...ids.slice(at + 1)] : [...ids, id];
+        });
+      } catch (error) {
+        if (live.current) debugLog('toggleFavorite hatası: ', errorText(error));
+      }
+    },
+    [user],
+  );
+
+  const deletePost = useCallback(
+    async (id: number) => {
+      try {
+        const record = recordOf(await postJson('deletePost', { post_id: id }));
+        if (!live.current) return;
+        // The card goes when the reload arrives, not before.
+        if (requireSuccess(record)) void fetchPosts();
+      } catch (error) {
+        if (live.current) debugLog('deletePost hatası: ', errorText(error));
+      }
+    },
+    [fetchPosts],
+  );
+
+  const confirmAndDeletePost = useCallback((id: number) => setPendingDelete(id), []);
+
+  const answerDeleteDialog = (confirmed: boolean) => {
+    const id = pendingDelete;
+    setPendingDelete(null);
+    if (confirmed && id !== null) void deletePost(id);
+  };
+
+  const showProfileModal = useCallback(async () => {
+    try {
+      const record = recordOf(await postJson('profile', { user_id: user.id }));
+      if (!live.current) return;
+      const success = record.success === undefined || record.success === null ? false : requireSuccess(record);
+      if (!success) {
+        showBrief('Profil bilgileri alınamadı');
+        return;
+      }
+      setProfile(_readProfile(record));
+    } catch (error) {
+      // Left uncaught this would fail silently; the member is told and the log keeps the cause.
+      if (!live.current) return;
+      debugLog('showProfileModal hatası: ', errorText(error));
+      showBrief('Profil bilgileri alınamadı');
+    }
+  }, [user]);
+
+  const logout = async () => {
+    await removeUser();
+    // Unmounting the sheet closes it.
+    setProfile(null);
+    // A reset leaves nothing behind for the back gesture to return to.
+    navigation.reset({ index: 0, routes: [{ name: 'Splash' }] });
+  };
+
+  const _showPostDetails = useCallback((post: JsonRecord) => setDetails(post), []);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await fetchPosts();
+    if (live.current) setRefreshing(false);
+  }, [fetchPosts]);
+
+  const openContentAdd = () => {
+    reloadOnReturn.current = true;
+    navigation.navigate('ContentAdd', { user });
+  };
+
+  useEffect(() => {
+    live.current = true;
+    // Both loads set state only once their answers have arrived.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void fetchPosts();
+    void fetchFavorites();
+    const timer = setInterval(() => void fetchPosts(), REFRESH_PERIOD_MS);
+    return () => {
+      live.current = false;
+      clearInterval(timer);
+    };
+  }, [fetchPosts, fetchFavorites]);
+
+  // The add form reloads the list when it closes, whether or not it saved anything.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!reloadOnReturn.current) return;
+        reloadOnReturn.current = false;
+        void fetchPosts();
+      }),
+    [navigation, fetchPosts],
+  );
+
+  const keys = useMemo(() => postKeys(posts), [posts]);
+  const keyExtractor = useCallback((_: JsonRecord, index: number) => keys[index], [keys]);
+
+  const renderItem = useCallback<ListRenderItem<JsonRecord>>(
+    ({ item }) => {
+      const id = postId(item);
+      return (
+        <PostCard
+          post={item}
+          variant="home"
+          expanded={expanded[id] === true}
+          isFavorite={favoriteIds.includes(id)}
+          canDelete={canDelete}
+          onOpen={_showPostDetails}
+          onToggleExpanded={toggleExpanded}
+          onCall={_launchPhoneCall}
+          onToggleFavorite={toggleFavorite}
+          onDelete={confirmAndDeletePost}
+        />
+      );
+    },
+    [expanded, favoriteIds, canDelete, _showPostDetails, toggleExpanded, toggleFavorite, confirmAndDeletePost],
+  );
+
+  const detailsId = details ? postId(details) : 0;
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appbar} elevated>
+        <Appbar.Content title="İçerikler" titleStyle={styles.appbarTitle} />
+        {Platform.OS === 'web' ? (
+          <Appbar.Action icon="refresh" accessibilityLabel="Yenile" onPress={() => void refresh()} />
+        ) : null}
+        {role === 'admin' ? (
+          <Appbar.Action
+            icon="account-group-outline"
+            accessibilityLabel="Aboneler"
+            onPress={() => navigation.navigate('AdminSubscribedUsers', { user })}
+          />
+        ) : null}
+        <Appbar.Action
+          icon="heart-outline"
+          accessibilityLabel="Favoriler"
+          onPress={() => navigation.navigate('Favorites', { userId: readInt(user, 'id') })}
+        />
+        <Appbar.Action
+          icon="view-dashboard-outline"
+          accessibilityLabel="Yönetim Paneli"
+          onPress={() => navigation.navigate('AdminDashboard', { user })}
+        />
+        <Appbar.Action
+          icon="account-circle-outline"
+          accessibilityLabel="Profil"
+          onPress={() => void showProfileModal()}
+        />
+      </Appbar.Header>
+
+      {posts.length === 0 ? (
+        <View style={styles.centre}>
+          <MaterialCommunityIcons name="storefront-outline" size={56} color="#BDBDBD" />
+          <Text style={styles.emptyText}>Henüz içerik yok.</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={posts}
+          renderItem={renderItem}
+          keyExtractor={keyExtractor}
+          ItemSeparatorComponent={_Gap}
+          contentContainerStyle={styles.listContent}
+          initialNumToRender={4}
+          maxToRenderPerBatch={4}
+          windowSize={7}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={() => void refresh()}
+              colors={[colors.accent]}
+              tintColor={colors.accent}
+            />
+          }
+        />
+      )}
+
+      {canDelete ? (
+        <FAB icon="plus" color={colors.white} style={styles.fab} accessibilityLabel="Ekle" onPress={openContentAdd} />
+      ) : null}
+
+      <PostDetails
+        post={details}
+        isFavorite={favoriteIds.includes(detailsId)}
+        canDelete={canDelete}
+        onClose={() => setDetails(null)}
+        onCall={_launchPhoneCall}
+        onToggleFavorite={(id) => void toggleFavorite(id)}
+        onDelete={confirmAndDeletePost}
+      />
+
+      <Portal>
+        <Dialog visible={pendingDelete !== null} onDismiss={() => answerDeleteDialog(false)} style={styles.dialog}>
+          <Dialog.Title>Silme Onayı</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">Bu içeriği silmek istediğinize emin misiniz?</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => answerDeleteDialog(false)}>İptal</Button>
+            <Button textColor={colors.red} onPress={() => answerDeleteDialog(true)}>
+              Sil
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+
+      {profile ? <ProfileSheet profile={profile} onDismiss={() => setProfile(null)} onLogout={logout} /> : null}
+    </View>
+  );
 }
+
+function _launchPhoneCall(phone: unknown): Promise<void> {
+  return launchPhoneCall(phone);
+}
+
+/** The member id for requests that carry it as a number; a record without one fails the request. */
+function _memberId(user: UserRecord): number {
+  const id = wholeNumber(user.id);
+  if (id === null) throw new AnswerShapeError('Kullanıcı kimliği bir tam sayı değil: ' + textForm(user.id));
+  return id;
+}
+
+function _Gap() {
+  return <View style={styles.gap} />;
+}
+
+interface Profile {
+  name: string;
+  email: string;
+  phone: string;
+  packageName: string | undefined;
+  start: string;
+  end: string;
+  active: boolean;
+  remainingDays: string;
+}
+
+function _readProfile(answer: JsonRecord): Profile {
+  const raw = answer.user;
+  if (raw !== undefined && raw !== null && !isRecord(raw)) throw new AnswerShapeError('"user" bir nesne değil');
+  const user: JsonRecord = raw ?? {};
+  const days = answer.remaining_days ?? 0;
+  const active = _daysAsNumber(days) > 0 && readInt(user, 'payment_status') === 1;
+  const packageName = user.package_name;
+  return {
+    name: textForm(user.name),
+    email: textForm(user.email),
+    phone: textForm(user.phone),
+    packageName: packageName === undefined || packageName === null ? undefined : textForm(packageName),
+    start: _datePart(user.subscription_start),
+    end: _datePart(user.subscription_end),
+    active,
+    remainingDays: textForm(days),
+  };
+}
+
+// The service sends a number; a text of digits counts as that number, anything else as none.
+function _daysAsNumber(value: JsonValue): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
+  return 0;
+}
+
+function _datePart(value: JsonValue | undefined): string {
+  const text = textForm(value);
+  return text === '' ? 'Bilinmiyor' : text.slice(0, 10);
+}
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+function ProfileSheet({
+  profile,
+  onDismiss,
+  onLogout,
+}: {
+  profile: Profile;
+  onDismiss: () => void;
+  onLogout: () => Promise<void>;
+}) {
+  const sheet = useRef<BottomSheetModal>(null);
+  useEffect(() => {
+    sheet.current?.present();
+  }, []);
+
+  return (
+    <BottomSheetModal
+      ref={sheet}
+      enableDynamicSizing
+      onDismiss={onDismiss}
+      backdropComponent={_Backdrop}
+      backgroundStyle={styles.sheetBackground}
+      handleIndicatorStyle={styles.sheetHandle}
+    >
+      <BottomSheetView style={styles.sheet}>
+        <MaterialCommunityIcons name="account-circle" size={80} color={colors.accent} style={styles.centred} />
+        <Text style={styles.profileName}>{profile.name}</Text>
+        <View style={styles.badges}>
+          {buildPackageBadge(profile.packageName)}
+          <Chip
+            compact
+            style={{ backgroundColor: profile.active ? colors.accent : colors.red }}
+            textStyle={styles.statusText}
+          >
+            {profile.active ? 'Aktif' : 'Pasif'}
+          </Chip>
+        </View>
+        <View style={styles.rows}>
+          {_buildProfileRow('email-outline', profile.email)}
+          {profile.phone !== '' ? _buildProfileRow('phone-outline', profile.phone, true) : _buildProfileRow('phone-outline', 'Telefon yok')}
+          {_buildProfileRow('calendar-start', 'Başlangıç: ' + profile.start)}
+          {_buildProfileRow('calendar-remove-outline', 'Bitiş: ' + profile.end)}
+          {profile.active ? _buildProfileRow('timer-outline', 'Kalan gün: ' + profile.remainingDays) : null}
+        </View>
+        <Button
+          mode="contained"
+          icon="logout"
+          buttonColor={colors.red}
+          textColor={colors.white}
+          style={styles.logout}
+          contentStyle={styles.logoutContent}
+          labelStyle={styles.logoutLabel}
+          onPress={() => void onLogout()}
+        >
+          Çıkış Yap
+        </Button>
+      </BottomSheetView>
+    </BottomSheetModal>
+  );
+}
+
+function _buildProfileRow(icon: IconName, text: string, isPhone = false) {
+  return (
+    <View style={styles.profileRow}>
+      <MaterialCommunityIcons name={icon} size={20} color={colors.midGrey} />
+      {isPhone ? (
+        <Pressable style={styles.profileText} onPress={() => void _launchPhoneCall(text)} accessibilityRole="link">
+          <Text style={styles.profilePhone}>{'📞 ' + text}</Text>
+        </Pressable>
+      ) : (
+        <Text style={[styles.profileText, styles.profilePlain]}>{text}</Text>
+      )}
+    </View>
+  );
+}
+
+function _Backdrop(props: BottomSheetBackdropProps) {
+  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F5F6F8' },
+  appbar: { backgroundColor: colors.white },
+  appbarTitle: { fontWeight: 'bold' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { marginTop: 12, fontSize: 16, color: colors.midGrey },
+  listContent: { paddingTop: 10, paddingBottom: 80 },
+  gap: { height: 12 },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.accent },
+  dialog: { backgroundColor: colors.white },
+  sheetBackground: { borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+  sheetHandle: { backgroundColor: '#BDBDBD', width: 40 },
+  sheet: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 32 },
+  centred: { alignSelf: 'center' },
+  profileName: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginTop: 8 },
+  badges: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 10, marginTop: 14 },
+  statusText: { color: colors.white, fontWeight: 'bold' },
+  rows: { marginTop: 20, gap: 14 },
+  profileRow: { flexDirection: 'row', alignItems: 'center' },
+  profileText: { flex: 1, marginLeft: 12 },
+  profilePlain: { color: colors.darkGrey, fontSize: 16 },
+  profilePhone: { color: colors.accent, fontSize: 16, textDecorationLine: 'underline' },
+  logout: { marginTop: 24, borderRadius: 12 },
+  logoutContent: { paddingVertical: 6 },
+  logoutLabel: { fontSize: 16, fontWeight: 'bold' },
+});

@@ -1,0 +1,187 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+
+import { ARTIFACTS, DEMO, startStack, type Stack } from './harness';
+
+let stack: Stack;
+
+before(async () => {
+  stack = await startStack();
+});
+
+after(async () => {
+  await stack?.close();
+});
+
+/** A post's card: the pressable box whose direct child is the title. */
+const card = (page: Page, title: string) => page.getByText(title, { exact: true }).locator('xpath=..');
+/** A text on the screen in front: screens below stay in the page, hidden. */
+const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+
+/** The open details view: the modal that has the close button. */
+const details = (page: Page) => page.locator('[aria-modal="true"]').filter({ has: page.getByLabel('Kapat') });
+
+async function heartOf(scope: Locator): Promise<string | null> {
+  return scope.getByRole('button', { name: /^Favoriler(e ekle|den çıkar)$/ }).getAttribute('aria-label');
+}
+
+async function waitForHeart(scope: Locator, label: string) {
+  await scope.getByRole('button', { name: label, exact: true }).waitFor();
+}
+
+/** Waits until every image tile in view has loaded or failed; the browser loads the others lazily. */
+async function imagesSettled(page: Page) {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('[aria-label="Resim yükleniyor"]')].every((el) => {
+        const box = el.getBoundingClientRect();
+        return box.top >= window.innerHeight || box.left >= window.innerWidth || box.bottom <= 0;
+      }),
+    null,
+    { timeout: 10_000 },
+  );
+}
+
+/** Waits until the page's finite animations (a modal fading in, a sheet sliding up) have ended. */
+async function animationsDone(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+async function apiList(): Promise<string[]> {
+  const answer = await fetch(stack.baseUrl + '//kervanixvip/api/content/list_posts.php');
+  const body = (await answer.json()) as { posts: { title: string }[] };
+  return body.posts.map((p) => p.title);
+}
+
+describe('a member', () => {
+  it('browses, keeps favourites, searches them, sees the profile and logs out', async () => {
+    const page = await stack.newPage();
+    await stack.loginAs(page, DEMO.member);
+
+    // Browsing: the newest posts first, each card with its images, phone and heart.
+    await page.getByText('İçerikler', { exact: true }).waitFor();
+    const kombi = card(page, 'Öztürk Kombi Servisi');
+    await kombi.waitFor();
+    await imagesSettled(page);
+    assert.equal(await heartOf(kombi), 'Favorilere ekle');
+    await stack.shot(page, 'members-home');
+
+    // A long description opens and closes in place, without opening the details view.
+    assert.ok(await kombi.getByText('Devamını oku').isVisible());
+    const collapsed = (await kombi.boundingBox())!.height;
+    await kombi.getByText('Devamını oku').click();
+    await kombi.getByText('Daha az göster').waitFor();
+    assert.ok((await kombi.boundingBox())!.height > collapsed);
+    assert.equal(await page.getByLabel('Kapat').count(), 0);
+    await kombi.screenshot({ path: path.join(ARTIFACTS, 'members-long-description.png') });
+
+    // The details view: the whole post, opened by a tap on the card.
+    await card(page, 'Doğa Bahçe Bakım').getByText('Çim biçme', { exact: false }).click();
+    const view = details(page);
+    await view.getByLabel('Kapat').waitFor();
+    await imagesSettled(page);
+    await animationsDone(page);
+    await stack.shot(page, 'members-details');
+
+    // Ctrl+wheel (a trackpad pinch) zooms the content; it stops at four times.
+    const box = (await view.getByText('Doğa Bahçe Bakım', { exact: true }).boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + 10);
+    await page.keyboard.down('Control');
+    for (let i = 0; i < 12; i++) await page.mouse.wheel(0, -200);
+    await page.keyboard.up('Control');
+    const zoomed = (await view.getByText('Doğa Bahçe Bakım', { exact: true }).boundingBox())!;
+    assert.ok(zoomed.height > box.height * 3.5 && zoomed.height < box.height * 4.5, `zoomed to ${zoomed.height / box.height}`);
+
+    // Its heart closes the view at once and marks the post when the answer arrives.
+    await view.getByRole('button', { name: 'Favorilere ekle' }).click();
+    await page.getByLabel('Kapat').waitFor({ state: 'detached' });
+    const garden = card(page, 'Doğa Bahçe Bakım');
+    await waitForHeart(garden, 'Favorilerden çıkar');
+    // The card's heart unmarks it again.
+    await garden.getByRole('button', { name: 'Favorilerden çıkar' }).click();
+    await waitForHeart(garden, 'Favorilere ekle');
+    await kombi.getByRole('button', { name: 'Favorilere ekle' }).click();
+    await waitForHeart(kombi, 'Favorilerden çıkar');
+
+    // The favourites screen lists the two seeded favourites and the one just marked.
+    await page.getByRole('button', { name: 'Favoriler', exact: true }).click();
+    await page.waitForURL('**/favorites');
+    await shown(page, 'Beğenilenler').waitFor();
+    for (const title of ['Öztürk Kombi Servisi', 'Usta Elektrikçi Mehmet', 'Beşiktaş Çilingir 7/24']) {
+      await shown(page, title).waitFor();
+    }
+    assert.equal(await shown(page, 'Doğa Bahçe Bakım').count(), 0);
+    await imagesSettled(page);
+    await stack.shot(page, 'members-favorites');
+
+    // Search, then remove a favourite while the search is applied.
+    const searchField = page.getByPlaceholder('Başlık veya açıklama ara...');
+    // Capitals lower-case without Turkish rules: SERVIS finds "servis" and "Servisi".
+    await searchField.fill('SERVIS');
+    await shown(page, 'Beşiktaş Çilingir 7/24').waitFor({ state: 'detached' });
+    await shown(page, 'Öztürk Kombi Servisi').waitFor();
+    await shown(page, 'Usta Elektrikçi Mehmet').waitFor();
+    await shown(page, 'Öztürk Kombi Servisi').click();
+    await details(page).getByRole('button', { name: 'Favorilerden çıkar' }).click();
+    await shown(page, 'Öztürk Kombi Servisi').waitFor({ state: 'detached' });
+    await shown(page, 'Usta Elektrikçi Mehmet').waitFor();
+    assert.equal(await shown(page, 'Beşiktaş Çilingir 7/24').count(), 0);
+    await searchField.fill('');
+    await shown(page, 'Beşiktaş Çilingir 7/24').waitFor();
+
+    // Back on the home screen the hearts are as they were: nothing reloads the favourites there.
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await page.waitForURL('**/home');
+    await waitForHeart(kombi, 'Favorilerden çıkar');
+
+    // The profile sheet, then the logout that cannot be undone by going back.
+    await page.getByRole('button', { name: 'Profil', exact: true }).click();
+    await page.getByText('Ahmet Yıldız', { exact: true }).waitFor();
+    await page.getByText('Aktif', { exact: true }).waitFor();
+    await page.getByText('uye@kervanix.test', { exact: true }).waitFor();
+    await page.getByText(/^Kalan gün: \d+$/).waitFor();
+    await page.waitForTimeout(600);
+    await stack.shot(page, 'members-profile');
+
+    await page.getByRole('button', { name: 'Çıkış Yap' }).click();
+    await page.waitForURL('**/login');
+    await page.getByText('Devam etmek için hesabınıza giriş yapın').waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('user')), null);
+    await page.goBack();
+    await page.waitForTimeout(1500);
+    assert.equal(await page.getByText('İçerikler', { exact: true }).count(), 0);
+    await page.close();
+  });
+});
+
+describe('an editor', () => {
+  it('deletes a post only after confirming', async () => {
+    const page = await stack.newPage();
+    await stack.loginAs(page, DEMO.editor);
+    const glass = card(page, 'Ege Cam & Ayna');
+    await glass.waitFor();
+    assert.ok(await page.getByRole('button', { name: 'Ekle', exact: true }).isVisible());
+    assert.equal(await page.getByRole('button', { name: 'Aboneler' }).count(), 0);
+
+    await glass.getByRole('button', { name: 'Sil' }).click();
+    await page.getByText('Silme Onayı').waitFor();
+    await page.getByText('Bu içeriği silmek istediğinize emin misiniz?').waitFor();
+    await page.getByRole('button', { name: 'İptal' }).click();
+    await page.getByText('Silme Onayı').waitFor({ state: 'detached' });
+    assert.ok((await apiList()).includes('Ege Cam & Ayna'));
+
+    await glass.getByRole('button', { name: 'Sil' }).click();
+    await page.getByText('Silme Onayı').waitFor();
+    await page.getByRole('button', { name: 'Sil', exact: true }).last().click();
+    await page.getByText('Ege Cam & Ayna', { exact: true }).waitFor({ state: 'detached' });
+    assert.ok(!(await apiList()).includes('Ege Cam & Ayna'));
+    await page.getByText('Çağlar Oto Elektrik', { exact: true }).waitFor();
+    await page.close();
+  });
+});

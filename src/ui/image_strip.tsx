@@ -1,0 +1,107 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { memo, useState } from 'react';
+import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { colors } from './theme';
+
+/** Where a strip is shown: the two cards and the details view differ in tile size and corners. */
+export type StripShape = 'home' | 'favorites' | 'details';
+
+const shapes: Record<StripShape, { size: number; corners: ViewStyle }> = {
+  home: { size: 220, corners: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
+  favorites: { size: 180, corners: { borderRadius: 4 } },
+  details: { size: 300, corners: { borderRadius: 12 } },
+};
+
+export const TILE_GAP = 8;
+
+interface ImageStripProps {
+  urls: string[];
+  shape: StripShape;
+  /** Show a grey "Resim yok" box instead of nothing when there are no images. */
+  showEmpty: boolean;
+}
+
+/** A horizontally scrolling row of square image tiles, in the order given. */
+export function ImageStrip({ urls, shape, showEmpty }: ImageStripProps) {
+  const { size, corners } = shapes[shape];
+  if (urls.length === 0) {
+    if (!showEmpty) return null;
+    return (
+      <View style={[styles.noImages, corners, { height: size }]}>
+        <Text style={styles.noImagesText}>Resim yok</Text>
+      </View>
+    );
+  }
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={[styles.strip, { height: size }]}
+      contentContainerStyle={styles.stripContent}
+    >
+      {urls.map((url, index) => (
+        <ImageTile key={index + ':' + url} url={url} index={index} size={size} corners={corners} />
+      ))}
+    </ScrollView>
+  );
+}
+
+type TileState = 'loading' | 'loaded' | 'failed';
+
+interface ImageTileProps {
+  url: string;
+  index: number;
+  size: number;
+  corners: ViewStyle;
+}
+
+/** One square tile: grey with a spinner while loading, grey with a red icon when the image fails. */
+export const ImageTile = memo(function ImageTile({ url, index, size, corners }: ImageTileProps) {
+  // Web fires no load-start event, so a tile starts out loading.
+  const [state, setState] = useState<TileState>('loading');
+  const box = { width: size, height: size };
+  return (
+    <View style={[styles.tile, corners, box]}>
+      {state !== 'failed' ? (
+        <Image
+          source={{ uri: url }}
+          style={box}
+          contentFit="cover"
+          cachePolicy="disk"
+          recyclingKey={url}
+          accessibilityLabel={'Resim ' + (index + 1)}
+          onLoadStart={() => setState('loading')}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+        />
+      ) : null}
+      {state === 'loading' ? (
+        <View style={styles.overlay} pointerEvents="none">
+          <ActivityIndicator color={colors.accent} accessibilityLabel="Resim yükleniyor" />
+        </View>
+      ) : null}
+      {state === 'failed' ? (
+        <View style={styles.overlay} accessible accessibilityLabel="Resim yüklenemedi">
+          <MaterialCommunityIcons name="image-broken-variant" size={Math.round(size / 6)} color={colors.red} />
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  strip: { flexGrow: 0 },
+  stripContent: { alignItems: 'flex-start' },
+  tile: { marginRight: TILE_GAP, overflow: 'hidden', backgroundColor: colors.tileGrey },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.tileGrey,
+  },
+  noImages: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', backgroundColor: colors.tileGrey },
+  noImagesText: { color: colors.midGrey, fontSize: 15 },
+});

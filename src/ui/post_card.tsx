@@ -1,0 +1,151 @@
+import { memo, useCallback, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+import { textForm, type JsonRecord } from '../core/json';
+import { ImageStrip } from './image_strip';
+import { needsToggle, postDescription, postId, postImages, postPhone, postTitle } from './post_fields';
+import { colors } from './theme';
+
+/** The two screens that list posts; they share one card and differ only in its look. */
+export type PostVariant = 'home' | 'favorites';
+
+/** Expanded descriptions by post id; entries are only ever set, so they outlive reloads. */
+export type ExpansionFlags = Readonly<Record<number, boolean>>;
+
+export function useExpansionFlags(): [ExpansionFlags, (id: number) => void] {
+  const [flags, setFlags] = useState<ExpansionFlags>({});
+  const toggle = useCallback((id: number) => setFlags((current) => ({ ...current, [id]: !current[id] })), []);
+  return [flags, toggle];
+}
+
+interface BenchProbe {
+  cardRenders: number;
+}
+
+// Set only by the benchmark before the app loads; otherwise a render pays one undefined check.
+const benchProbe = (globalThis as { __KERVANIX_BENCH__?: BenchProbe }).__KERVANIX_BENCH__;
+
+function countCardRender() {
+  if (benchProbe) benchProbe.cardRenders++;
+}
+
+export interface PostCardProps {
+  post: JsonRecord;
+  variant: PostVariant;
+  expanded: boolean;
+  onOpen: (post: JsonRecord) => void;
+  onToggleExpanded: (id: number) => void;
+  onCall: (phone: unknown) => void;
+  /** Home only: the heart and delete row. */
+  isFavorite?: boolean;
+  canDelete?: boolean;
+  onToggleFavorite?: (id: number) => void;
+  onDelete?: (id: number) => void;
+}
+
+/** One post in a list. Callbacks must be stable: the card redraws only when its own inputs change. */
+export const PostCard = memo(function PostCard(props: PostCardProps) {
+  const { post, variant, expanded, onOpen, onToggleExpanded, onCall } = props;
+  countCardRender();
+  const look = variants[variant];
+  const id = postId(post);
+  const title = postTitle(post);
+  const description = postDescription(post);
+  const phone = postPhone(post);
+  const images = postImages(post);
+
+  return (
+    <Pressable style={[styles.card, look.card]} onPress={() => onOpen(post)} accessibilityHint="Ayrıntıları açar">
+      <ImageStrip urls={images} shape={variant} showEmpty={variant === 'favorites'} />
+      <Text style={[look.title, images.length > 0 || variant === 'favorites' ? look.afterStrip : null]}>{title}</Text>
+      {description !== '' ? (
+        <Text style={[styles.description, look.description]} numberOfLines={expanded ? undefined : 3} ellipsizeMode="tail">
+          {description}
+        </Text>
+      ) : null}
+      {needsToggle(description) ? (
+        <Pressable
+          onPress={() => onToggleExpanded(id)}
+          accessibilityRole="button"
+          hitSlop={8}
+          style={[styles.inlineControl, styles.toggleControl]}
+        >
+          <Text style={styles.toggle}>{expanded ? 'Daha az göster' : 'Devamını oku'}</Text>
+        </Pressable>
+      ) : null}
+      {phone !== undefined ? (
+        <Pressable onPress={() => onCall(phone)} accessibilityRole="link" hitSlop={8} style={[styles.inlineControl, look.phoneControl]}>
+          <Text style={[styles.phone, look.phone]}>{look.phonePrefix + textForm(phone)}</Text>
+        </Pressable>
+      ) : null}
+      {variant === 'home' ? <_ActionRow {...props} id={id} /> : null}
+    </Pressable>
+  );
+});
+
+function _ActionRow({ id, isFavorite, canDelete, onToggleFavorite, onDelete }: PostCardProps & { id: number }) {
+  return (
+    <View style={styles.actions}>
+      <IconButton
+        icon={isFavorite ? 'heart' : 'heart-outline'}
+        iconColor={colors.accent}
+        size={24}
+        style={styles.actionButton}
+        accessibilityLabel={isFavorite ? 'Favorilerden çıkar' : 'Favorilere ekle'}
+        onPress={() => onToggleFavorite?.(id)}
+      />
+      {canDelete ? (
+        <IconButton
+          icon="delete-outline"
+          iconColor={colors.red}
+          size={24}
+          style={styles.actionButton}
+          accessibilityLabel="Sil"
+          onPress={() => onDelete?.(id)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function shadow(depth: number) {
+  return Platform.select({
+    android: { elevation: depth },
+    default: {
+      boxShadow: `0px ${depth}px ${depth * 3}px rgba(0, 0, 0, ${0.06 + depth * 0.02}), 0px 1px 2px rgba(0, 0, 0, 0.08)`,
+    },
+  });
+}
+
+const variants = {
+  home: {
+    card: { borderRadius: 16, marginHorizontal: 16, padding: 16, ...shadow(2) },
+    afterStrip: { marginTop: 14 },
+    title: { fontSize: 18, fontWeight: '600' as const, marginBottom: 6 },
+    description: { color: colors.midGrey, fontSize: 14 },
+    phone: { fontSize: 14 },
+    phoneControl: { marginTop: 10 },
+    phonePrefix: '📞 ',
+  },
+  favorites: {
+    card: { borderRadius: 12, margin: 10, padding: 10, ...shadow(4) },
+    afterStrip: { marginTop: 10 },
+    title: { fontSize: 16, fontWeight: 'bold' as const, marginBottom: 4 },
+    description: { fontSize: 14 },
+    phone: { fontSize: 13 },
+    phoneControl: { marginTop: 8 },
+    phonePrefix: 'Telefon: ',
+  },
+};
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.white },
+  description: { lineHeight: 20 },
+  inlineControl: { alignSelf: 'flex-start' },
+  toggleControl: { marginTop: 4 },
+  toggle: { color: colors.accent, fontWeight: 'bold', fontSize: 14 },
+  phone: { color: colors.accent, fontWeight: '500' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12, marginBottom: -8, marginRight: -8 },
+  actionButton: { margin: 0 },
+});

@@ -1,0 +1,90 @@
+import { textForm, toInt, type JsonRecord, type JsonValue } from '../core/json';
+
+/** Descriptions longer than this (in UTF-16 code units) get the "Devamını oku" toggle. */
+export const COLLAPSE_LIMIT = 150;
+
+/** The post id: 0 when "id" is missing or not a whole number (all such posts share one id). */
+export function postId(post: JsonRecord): number {
+  return toInt(post.id);
+}
+
+/** The id for removing a favourite: null when "id" does not parse, so such a record is never matched. */
+export function parsedPostId(post: JsonRecord): number | null {
+  return wholeNumber(post.id);
+}
+
+export function postTitle(post: JsonRecord): string {
+  return textForm(post.title);
+}
+
+export function postDescription(post: JsonRecord): string {
+  return textForm(post.description);
+}
+
+/** Image addresses in display order; a missing, null or malformed list means no images. */
+export function postImages(post: JsonRecord): string[] {
+  const value = post.image_urls;
+  if (!Array.isArray(value)) return [];
+  return value.filter((url): url is string => typeof url === 'string' && url !== '');
+}
+
+/** The phone value as received, or undefined when there is no phone line to show. */
+export function postPhone(post: JsonRecord): JsonValue | undefined {
+  const value = post.phone_number;
+  if (value === undefined || value === null) return undefined;
+  return textForm(value) === '' ? undefined : value;
+}
+
+export function needsToggle(description: string): boolean {
+  return description.length > COLLAPSE_LIMIT;
+}
+
+/** A whole number written as text or as a number; null when it is not one. */
+export function wholeNumber(value: unknown): number | null {
+  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+const textOfRecord = new WeakMap<JsonRecord, string>();
+
+function recordText(post: JsonRecord): string {
+  let text = textOfRecord.get(post);
+  if (text === undefined) {
+    text = JSON.stringify(post);
+    textOfRecord.set(post, text);
+  }
+  return text;
+}
+
+/**
+ * The new list with every post that did not change replaced by the object already shown, so
+ * memoised cards skip it; the old list itself when nothing changed at all.
+ */
+export function reuseUnchanged(previous: JsonRecord[], next: JsonRecord[]): JsonRecord[] {
+  if (previous.length === 0) return next;
+  const shown = new Map<string, JsonRecord>();
+  for (const post of previous) shown.set(recordText(post), post);
+  let same = previous.length === next.length;
+  const merged = next.map((post, index) => {
+    const kept = shown.get(recordText(post)) ?? post;
+    if (kept !== previous[index]) same = false;
+    return kept;
+  });
+  return same ? previous : merged;
+}
+
+/**
+ * List keys: ids may repeat, so a key adds how often its id came before. Unlike the index, a key
+ * stays with its post when a new post arrives at the top or one is removed.
+ */
+export function postKeys(posts: JsonRecord[]): string[] {
+  const seen = new Map<number, number>();
+  return posts.map((post) => {
+    const id = postId(post);
+    const count = seen.get(id) ?? 0;
+    seen.set(id, count + 1);
+    return count === 0 ? String(id) : id + '#' + count;
+  });
+}

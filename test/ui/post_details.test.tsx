@@ -1,0 +1,121 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import type { JsonRecord } from '../../src/core/json';
+import { panBy, PostDetails, zoomAbout, type PostDetailsProps } from '../../src/ui/post_details';
+
+const long = 'Her türlü tadilat işi yapılır. '.repeat(12);
+const post = { id: '9', title: 'Boya Badana', description: long, phone_number: '+90 532 000 00 00' };
+
+function renderDetails(shown: JsonRecord | null, overrides: Partial<PostDetailsProps> = {}) {
+  const props: PostDetailsProps = {
+    post: shown,
+    isFavorite: false,
+    canDelete: false,
+    onClose: jest.fn(),
+    onCall: jest.fn(),
+    onToggleFavorite: jest.fn(),
+    onDelete: jest.fn(),
+    ...overrides,
+  };
+  render(
+    <PaperProvider>
+      <PostDetails {...props} />
+    </PaperProvider>,
+  );
+  return props;
+}
+
+describe('the details view', () => {
+  it('shows the whole description, the title and a grey box without images', () => {
+    renderDetails(post);
+    expect(screen.getByText('Boya Badana')).toBeTruthy();
+    expect(screen.getByText(long).props.numberOfLines).toBeUndefined();
+    expect(screen.getByText('Resim yok')).toBeTruthy();
+    expect(screen.queryByText('Devamını oku')).toBeNull();
+  });
+
+  it('shows nothing while closed', () => {
+    renderDetails(null);
+    expect(screen.queryByText('Boya Badana')).toBeNull();
+  });
+
+  it('the heart closes the view first, then toggles the favourite', () => {
+    const props = renderDetails(post, { isFavorite: true });
+    fireEvent.press(screen.getByLabelText('Favorilerden çıkar'));
+    expect(props.onToggleFavorite).toHaveBeenCalledWith(9);
+    const closed = (props.onClose as jest.Mock).mock.invocationCallOrder[0];
+    expect(closed).toBeLessThan((props.onToggleFavorite as jest.Mock).mock.invocationCallOrder[0]);
+  });
+
+  it('the bin is there only for managers; it closes the view, then asks to delete', () => {
+    const props = renderDetails(post, { canDelete: true });
+    fireEvent.press(screen.getByLabelText('Sil'));
+    expect(props.onDelete).toHaveBeenCalledWith(9);
+    const closed = (props.onClose as jest.Mock).mock.invocationCallOrder[0];
+    expect(closed).toBeLessThan((props.onDelete as jest.Mock).mock.invocationCallOrder[0]);
+  });
+
+  it('has no bin for members', () => {
+    renderDetails(post);
+    expect(screen.queryByLabelText('Sil')).toBeNull();
+  });
+
+  it('the phone line dials and keeps the view open', () => {
+    const props = renderDetails(post);
+    fireEvent.press(screen.getByText('📞 +90 532 000 00 00'));
+    expect(props.onCall).toHaveBeenCalledWith('+90 532 000 00 00');
+    expect(props.onClose).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the description', () => screen.getByText(long)],
+    ['the title', () => screen.getByText('Boya Badana')],
+    ['the close button', () => screen.getByLabelText('Kapat')],
+  ])('a tap on %s closes the view', (_, target) => {
+    const props = renderDetails(post);
+    fireEvent.press(target());
+    expect(props.onClose).toHaveBeenCalledTimes(1);
+    expect(props.onToggleFavorite).not.toHaveBeenCalled();
+  });
+
+  it('has no phone line for an empty number', () => {
+    renderDetails({ ...post, phone_number: '' });
+    expect(screen.queryByText(/📞/)).toBeNull();
+  });
+});
+
+describe('zoom and pan', () => {
+  const rest = { scale: 1, x: 0, y: 0 };
+
+  it.each([
+    ['a pinch to 10x stops at 4x', rest, 10, 4],
+    ['a pinch to 0.1x stops at 0.5x', rest, 0.1, 0.5],
+    ['from 3x, doubling stops at 4x', { scale: 3, x: 0, y: 0 }, 2, 4],
+    ['a pinch to 2x is taken as it is', rest, 2, 2],
+  ])('%s', (_, start, factor, scale) => {
+    expect(zoomAbout(start, factor, 0, 0, 400, 800).scale).toBe(scale);
+  });
+
+  it('keeps the point under the fingers where it was', () => {
+    const start = { scale: 1.5, x: 20, y: -30 };
+    const focal = { x: 60, y: 90 };
+    const next = zoomAbout(start, 2, focal.x, focal.y, 400, 800);
+    // The content point under the focal point, before and after.
+    const before = { x: (focal.x - start.x) / start.scale, y: (focal.y - start.y) / start.scale };
+    const after = { x: (focal.x - next.x) / next.scale, y: (focal.y - next.y) / next.scale };
+    expect(after.x).toBeCloseTo(before.x);
+    expect(after.y).toBeCloseTo(before.y);
+  });
+
+  it('zoomed out or at rest the content stays centred', () => {
+    expect(zoomAbout(rest, 0.6, 150, 300, 400, 800)).toEqual({ scale: 0.6, x: 0, y: 0 });
+    expect(panBy(rest, 120, -80, 400, 800)).toEqual({ scale: 1, x: 0, y: 0 });
+  });
+
+  it('a pan stops at the edge of the zoomed content', () => {
+    // At 2x a 400 x 800 view may move 200 and 400 points each way.
+    expect(panBy({ scale: 2, x: 0, y: 0 }, 500, -900, 400, 800)).toEqual({ scale: 2, x: 200, y: -400 });
+    expect(panBy({ scale: 2, x: 0, y: 0 }, 50, 60, 400, 800)).toEqual({ scale: 2, x: 50, y: 60 });
+  });
+});

@@ -1,0 +1,61 @@
+import type { JsonRecord } from '../../src/core/json';
+import { postKeys, reuseUnchanged } from '../../src/ui/post_fields';
+
+const parse = (text: string) => JSON.parse(text) as JsonRecord[];
+
+describe('reuseUnchanged', () => {
+  const shownText = '[{"id":1,"title":"A","image_urls":["x"]},{"id":2,"title":"B"}]';
+
+  it('gives back the shown list itself when a reload brings the same posts', () => {
+    const shown = parse(shownText);
+    expect(reuseUnchanged(shown, parse(shownText))).toBe(shown);
+  });
+
+  it('keeps the shown object of every unchanged post and takes the changed one', () => {
+    const shown = parse(shownText);
+    const next = parse('[{"id":1,"title":"A","image_urls":["x"]},{"id":2,"title":"B2"},{"id":3}]');
+    const merged = reuseUnchanged(shown, next);
+    expect(merged).not.toBe(shown);
+    expect(merged[0]).toBe(shown[0]);
+    expect(merged[1]).toBe(next[1]);
+    expect(merged).toEqual(next);
+  });
+
+  it('takes the new order of posts that only moved', () => {
+    const shown = parse(shownText);
+    const merged = reuseUnchanged(shown, [...parse(shownText)].reverse());
+    expect(merged).toEqual([shown[1], shown[0]]);
+    expect(merged[0]).toBe(shown[1]);
+  });
+
+  it('treats a changed nested value as a change', () => {
+    const shown = parse(shownText);
+    const next = parse('[{"id":1,"title":"A","image_urls":["y"]},{"id":2,"title":"B"}]');
+    expect(reuseUnchanged(shown, next)[0]).toBe(next[0]);
+  });
+
+  it('gives back a shorter list when a post is gone', () => {
+    const shown = parse(shownText);
+    const merged = reuseUnchanged(shown, parse('[{"id":2,"title":"B"}]'));
+    expect(merged).toEqual([shown[1]]);
+    expect(merged[0]).toBe(shown[1]);
+  });
+});
+
+describe('postKeys', () => {
+  it('keeps keys unique when ids repeat or are missing', () => {
+    expect(postKeys(parse('[{"id":1},{"id":"1"},{"title":"x"},{"id":"a"},{"id":2}]'))).toEqual([
+      '1',
+      '1#1',
+      '0',
+      '0#1',
+      '2',
+    ]);
+  });
+
+  it('keeps a post on its key when a new post arrives at the top', () => {
+    const before = postKeys(parse('[{"id":5},{"id":4}]'));
+    const after = postKeys(parse('[{"id":6},{"id":5},{"id":4}]'));
+    expect(after.slice(1)).toEqual(before);
+  });
+});
