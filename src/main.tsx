@@ -2,7 +2,7 @@ import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
@@ -98,58 +98,39 @@ export type FirstRoute = {
   [K in keyof RootStackParamList]: { name: K; params?: RootStackParamList[K] };
 }[keyof RootStackParamList];
 
+type RouteName = keyof RootStackParamList;
+
+// Every screen of the stack; `HomeRoute` is the "/home" route, which reads the store when opened by address.
+const routes: { [K in RouteName]: ComponentType<ScreenProps<K>> } = {
+  Splash: SplashScreen,
+  Home: HomeRoute,
+  Favorites: FavoritesScreen,
+  PaymentReturn: PaymentReturnScreen,
+  Register: RegisterScreen,
+  PaymentRedirect: PaymentRedirectScreen,
+  AdminDashboard: AdminDashboardScreen,
+  ContentAdd: ContentAddScreen,
+  Posts: PostsScreen,
+  EditPost: EditPostScreen,
+  AdminPackages: AdminPackagesScreen,
+  AdminSubscribedUsers: AdminSubscribedUsersScreen,
+};
+
 /** The route table; `first` is the screen the stack starts with. */
 export function RootStack({ first }: { first: FirstRoute }) {
-  const initial = (name: keyof RootStackParamList) => (first.name === name ? first.params : undefined);
   return (
     <Stack.Navigator
       initialRouteName={first.name}
       screenOptions={{ headerShown: false, contentStyle: styles.page, title: APP_TITLE }}
     >
-      <Stack.Screen name="Splash" component={SplashScreen} />
-      <Stack.Screen name="Home" component={HomeRoute} initialParams={initial('Home') as RootStackParamList['Home']} />
-      <Stack.Screen
-        name="Favorites"
-        component={FavoritesScreen}
-        initialParams={initial('Favorites') as RootStackParamList['Favorites']}
-      />
-      <Stack.Screen
-        name="PaymentReturn"
-        component={PaymentReturnScreen}
-        initialParams={initial('PaymentReturn') as RootStackParamList['PaymentReturn']}
-      />
-      <Stack.Screen name="Register" component={RegisterScreen} />
-      <Stack.Screen
-        name="PaymentRedirect"
-        component={PaymentRedirectScreen}
-        initialParams={initial('PaymentRedirect') as RootStackParamList['PaymentRedirect']}
-      />
-      <Stack.Screen
-        name="AdminDashboard"
-        component={AdminDashboardScreen}
-        initialParams={initial('AdminDashboard') as RootStackParamList['AdminDashboard']}
-      />
-      <Stack.Screen
-        name="ContentAdd"
-        component={ContentAddScreen}
-        initialParams={initial('ContentAdd') as RootStackParamList['ContentAdd']}
-      />
-      <Stack.Screen name="Posts" component={PostsScreen} initialParams={initial('Posts') as RootStackParamList['Posts']} />
-      <Stack.Screen
-        name="EditPost"
-        component={EditPostScreen}
-        initialParams={initial('EditPost') as RootStackParamList['EditPost']}
-      />
-      <Stack.Screen
-        name="AdminPackages"
-        component={AdminPackagesScreen}
-        initialParams={initial('AdminPackages') as RootStackParamList['AdminPackages']}
-      />
-      <Stack.Screen
-        name="AdminSubscribedUsers"
-        component={AdminSubscribedUsersScreen}
-        initialParams={initial('AdminSubscribedUsers') as RootStackParamList['AdminSubscribedUsers']}
-      />
+      {(Object.keys(routes) as RouteName[]).map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={routes[name] as ComponentType<object>}
+          initialParams={first.name === name ? first.params : undefined}
+        />
+      ))}
     </Stack.Navigator>
   );
 }
