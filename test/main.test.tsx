@@ -106,3 +106,66 @@ describe('a refused service address', () => {
     }
   });
 });
+
+describe('addresses that open the app', () => {
+  const { linking } = jest.requireActual('../src/navigation') as typeof import('../src/navigation');
+  const stateOf = (path: string) => linking.getStateFromPath!(path, linking.config as never);
+  const withPlatform = (os: 'android' | 'web', run: () => void) => {
+    const { Platform } = jest.requireActual('react-native');
+    const saved = Platform.OS;
+    Platform.OS = os;
+    try {
+      run();
+    } finally {
+      Platform.OS = saved;
+    }
+  };
+
+  it.each([
+    ['kervanix://odeme?status=basarili', true],
+    ['kervanix://?status=basarisiz', true],
+    ['kervanix://home', false],
+    ['kervanix://?status=BASARILI', false],
+  ])('on a phone a deep link %s is taken: %p', (url, taken) => {
+    withPlatform('android', () => expect(linking.filter!(url)).toBe(taken));
+  });
+
+  it.each([
+    ['/?status=basarili', 'PaymentReturn', { status: 'basarili' }],
+    ['/home?status=basarisiz', 'PaymentReturn', { status: 'basarisiz' }],
+    ['/home', 'Splash', {}],
+  ])('on a phone %s opens %s', (path, name, params) => {
+    withPlatform('android', () => {
+      const route = stateOf(path).routes[0] as { name: string; params?: object };
+      expect(route.name).toBe(name);
+      expect(route.params ?? {}).toEqual(params);
+    });
+  });
+
+  it.each([
+    ['/login', 'Splash'],
+    ['/home', 'Home'],
+    ['/favorites', 'Favorites'],
+    ['/favorites?userId=5', 'Favorites'],
+    ['/', 'Splash'],
+    ['/yonetim', 'Splash'],
+    ['/?status=basarili', 'PaymentReturn'],
+  ])('on the web %s opens %s', (path, name) => {
+    withPlatform('web', () => {
+      const route = stateOf(path).routes[0] as { name: string; params?: object };
+      expect(route.name).toBe(name);
+      // Named routes take nothing from the address: "/favorites" is member 0's list.
+      if (name !== 'PaymentReturn') expect(route.params ?? {}).toEqual({});
+    });
+  });
+
+  it('never writes a handed record into the address bar', () => {
+    withPlatform('web', () => {
+      const path = linking.getPathFromState!(
+        { routes: [{ name: 'Home', params: { user: { id: 7, email: 'a@b.c' } } }] } as never,
+        linking.config as never,
+      );
+      expect(path).toBe('/home');
+    });
+  });
+});
