@@ -136,7 +136,7 @@ describe('addresses that open the app', () => {
     ['/home', 'Splash', {}],
   ])('on a phone %s opens %s', (path, name, params) => {
     withPlatform('android', () => {
-      const route = stateOf(path).routes[0] as { name: string; params?: object };
+      const route = stateOf(path)!.routes[0] as { name: string; params?: object };
       expect(route.name).toBe(name);
       expect(route.params ?? {}).toEqual(params);
     });
@@ -152,7 +152,7 @@ describe('addresses that open the app', () => {
     ['/?status=basarili', 'PaymentReturn'],
   ])('on the web %s opens %s', (path, name) => {
     withPlatform('web', () => {
-      const route = stateOf(path).routes[0] as { name: string; params?: object };
+      const route = stateOf(path)!.routes[0] as { name: string; params?: object };
       expect(route.name).toBe(name);
       // Named routes take nothing from the address: "/favorites" is member 0's list.
       if (name !== 'PaymentReturn') expect(route.params ?? {}).toEqual({});

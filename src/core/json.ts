@@ -14,13 +14,17 @@ export function parseRecord(text: string): JsonRecord {
   return value;
 }
 
+/** A value's text form parsed as a whole decimal number; null when it is not one. */
+export function parseWhole(value: unknown): number | null {
+  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
 /** A value's text form parsed as a whole decimal number; 0 when it is not one. */
 export function toInt(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : 0;
+  return parseWhole(value) ?? 0;
 }
 
 export function readInt(record: JsonRecord, key: string): number {

@@ -13,6 +13,7 @@ import { postJson, read, readWithQuery, recordOf } from '../core/http';
 import {
   AnswerShapeError,
   isRecord,
+  parseWhole,
   readInt,
   readRecords,
   requireSuccess,
@@ -27,7 +28,7 @@ import { showBrief } from '../ui/brief';
 import { launchPhoneCall } from '../ui/phone';
 import { PostCard, useExpansionFlags } from '../ui/post_card';
 import { PostDetails } from '../ui/post_details';
-import { postId, postKeys, reuseUnchanged, wholeNumber } from '../ui/post_fields';
+import { postId, postKeys, reuseUnchanged } from '../ui/post_fields';
 import { colors } from '../ui/theme';
 import { buildPackageBadge } from './pack_utils';
 
@@ -304,7 +305,7 @@ function _launchPhoneCall(phone: unknown): Promise<void> {
 
 /** The member id for requests that carry it as a number; a record without one fails the request. */
 function _memberId(user: UserRecord): number {
-  const id = wholeNumber(user.id);
+  const id = parseWhole(user.id);
   if (id === null) throw new AnswerShapeError('Kullanıcı kimliği bir tam sayı değil: ' + textForm(user.id));
   return id;
 }

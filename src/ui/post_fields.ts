@@ -1,4 +1,4 @@
-import { textForm, toInt, type JsonRecord, type JsonValue } from '../core/json';
+import { parseWhole, textForm, toInt, type JsonRecord, type JsonValue } from '../core/json';
 
 /** Descriptions longer than this (in UTF-16 code units) get the "Devamını oku" toggle. */
 export const COLLAPSE_LIMIT = 150;
@@ -10,7 +10,7 @@ export function postId(post: JsonRecord): number {
 
 /** The id for removing a favourite: null when "id" does not parse, so such a record is never matched. */
 export function parsedPostId(post: JsonRecord): number | null {
-  return wholeNumber(post.id);
+  return parseWhole(post.id);
 }
 
 export function postTitle(post: JsonRecord): string {
@@ -37,14 +37,6 @@ export function postPhone(post: JsonRecord): JsonValue | undefined {
 
 export function needsToggle(description: string): boolean {
   return description.length > COLLAPSE_LIMIT;
-}
-
-/** A whole number written as text or as a number; null when it is not one. */
-export function wholeNumber(value: unknown): number | null {
-  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : null;
 }
 
 const textOfRecord = new WeakMap<JsonRecord, string>();
