@@ -47,8 +47,9 @@ async function send(address: string, init: RequestInit): Promise<Answer> {
     const bytes = new Uint8Array(await response.arrayBuffer());
     return { status: response.status, text: decodeBody(bytes, response.headers.get('content-type')) };
   } catch (error) {
-    if (controller.signal.aborted) throw new NetworkError('Sunucu zamanında yanıt vermedi');
-    throw new NetworkError(error instanceof Error && error.message ? error.message : 'Sunucuya bağlanılamadı');
+    // The platform's own texts are English; the member reads ours.
+    if (controller.signal.aborted) throw new NetworkError('Sunucu zamanında yanıt vermedi', { cause: error });
+    throw new NetworkError('Sunucuya bağlanılamadı', { cause: error });
   } finally {
     clearTimeout(timer);
   }

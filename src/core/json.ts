@@ -9,7 +9,12 @@ export function isRecord(value: unknown): value is JsonRecord {
 
 /** Parses an answer body that must be one JSON object. */
 export function parseRecord(text: string): JsonRecord {
-  const value: unknown = JSON.parse(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new AnswerShapeError('Sunucunun yanıtı geçerli JSON değil', { cause: error });
+  }
   if (!isRecord(value)) throw new AnswerShapeError('Yanıt bir JSON nesnesi değil');
   return value;
 }

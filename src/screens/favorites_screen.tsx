@@ -43,7 +43,7 @@ export function FavoritesScreen({ navigation, route }: ScreenProps<'Favorites'>)
       if (!live.current) return;
       debugLog('get_favorites response: ', answer.text);
       const record = recordOf(answer);
-      if (isSuccess(record) && record.posts !== undefined) {
+      if (isSuccess(record) && record.posts !== undefined && record.posts !== null) {
         const posts = readRecords(record, 'posts');
         settle(posts, '');
         debugLog('Favorites loaded: ', posts);

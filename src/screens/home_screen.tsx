@@ -138,7 +138,14 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
   }, [user]);
 
   const logout = async () => {
-    await removeUser();
+    try {
+      await removeUser();
+    } catch (error) {
+      // Still logged in: say so rather than leave the button doing nothing.
+      debugLog('logout hatası: ', errorText(error));
+      showBrief('Hata: ' + errorText(error));
+      return;
+    }
     // Unmounting the sheet closes it.
     setProfile(null);
     // A reset leaves nothing behind for the back gesture to return to.

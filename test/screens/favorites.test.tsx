@@ -70,7 +70,8 @@ describe('loading the favourites', () => {
     ['"success" false with a message', { body: { success: false, message: 'Oturum yok' } }, 'Oturum yok', ['No favorites: ', 'Oturum yok']],
     ['"success" false alone', { body: { success: false } }, 'Favoriler alınamadı.', ['No favorites: ', '']],
     ['"success" true without "posts"', { body: { success: true } }, 'Favoriler alınamadı.', ['No favorites: ', '']],
-    ['no connection', { networkError: true }, 'Hata: Network request failed', ['Favoriler alınırken hata: ', 'Network request failed']],
+    ['"posts" null', { body: { success: true, posts: null } }, 'Favoriler alınamadı.', ['No favorites: ', '']],
+    ['no connection', { networkError: true }, 'Hata: Sunucuya bağlanılamadı', ['Favoriler alınırken hata: ', 'Sunucuya bağlanılamadı']],
     ['"message" that is not a text', { body: { success: false, message: 5 } }, 'Hata: "message" bir metin değil', ['Favoriler alınırken hata: ', '"message" bir metin değil']],
   ])('%s: the message stays in place of the list whatever is typed', async (_, answer, shown, line) => {
     await openFavorites(answer);
@@ -83,9 +84,9 @@ describe('loading the favourites', () => {
     }
   });
 
-  it('a body that is not JSON shows "Hata: " and the parser error', async () => {
+  it('a body that is not JSON shows "Hata: " and why, in Turkish', async () => {
     await openFavorites({ status: 500, body: '<html>' });
-    expect(screen.getByText(/^Hata: /)).toBeTruthy();
+    expect(screen.getByText('Hata: Sunucunun yanıtı geçerli JSON değil')).toBeTruthy();
     expect(logSpy).toHaveBeenCalledWith('get_favorites response: ', '<html>');
     expect(logSpy).toHaveBeenCalledWith('Favoriler alınırken hata: ', expect.any(String));
   });
@@ -180,7 +181,7 @@ describe('removing a favourite from the details view', () => {
   it.each<[string, FakeAnswer, string, [string, string]]>([
     ['"success" false', { body: { success: false, message: 'Zaten kaldırıldı' } }, 'Zaten kaldırıldı', ['Beğenme başarısız: ', 'Zaten kaldırıldı']],
     ['"success" false without a message', { body: { success: false } }, 'Beğenme başarısız', ['Beğenme başarısız: ', '']],
-    ['no connection', { networkError: true }, 'Hata: Network request failed', ['toggleFavorite hatası: ', 'Network request failed']],
+    ['no connection', { networkError: true }, 'Hata: Sunucuya bağlanılamadı', ['toggleFavorite hatası: ', 'Sunucuya bağlanılamadı']],
     ['"success" missing', { body: {} }, 'Hata: "success" bir mantıksal değer değil', ['toggleFavorite hatası: ', '"success" bir mantıksal değer değil']],
   ])('%s: the card stays and the member is told', async (_, answer, brief, line) => {
     backend.on(TOGGLE, answer);

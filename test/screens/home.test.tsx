@@ -73,7 +73,7 @@ describe('loading the posts', () => {
 
   it.each<[string, FakeAnswer, string | null]>([
     ['"success" false', { body: { success: false, message: 'bakımda' } }, null],
-    ['no connection', { networkError: true }, 'Network request failed'],
+    ['no connection', { networkError: true }, 'Sunucuya bağlanılamadı'],
     ['a body that is not JSON', { status: 500, body: '<html>hata</html>' }, expect.any(String)],
     ['"success" as a text', { body: { success: 'true', posts: [] } }, '"success" bir mantıksal değer değil'],
     ['"success" missing', { body: { posts: [] } }, '"success" bir mantıksal değer değil'],
@@ -193,7 +193,7 @@ describe('favourites on the home screen', () => {
 
   it.each<[string, FakeAnswer, [string, unknown]]>([
     ['"success" false', { body: { success: false, message: 'Gönderi bulunamadı' } }, ['Beğenme başarısız: ', 'Gönderi bulunamadı']],
-    ['no connection', { networkError: true }, ['toggleFavorite hatası: ', 'Network request failed']],
+    ['no connection', { networkError: true }, ['toggleFavorite hatası: ', 'Sunucuya bağlanılamadı']],
     ['"success" missing', { body: { message: 'x' } }, ['toggleFavorite hatası: ', '"success" bir mantıksal değer değil']],
   ])('leaves the heart alone on %s and logs it', async (_, failure, line) => {
     backend.on(TOGGLE, failure);
@@ -265,7 +265,7 @@ describe('deleting a post', () => {
 
   it.each<[string, FakeAnswer, string | null]>([
     ['"success" false', { body: { success: false } }, null],
-    ['no connection', { networkError: true }, 'Network request failed'],
+    ['no connection', { networkError: true }, 'Sunucuya bağlanılamadı'],
   ])('a deletion answered with %s reloads nothing', async (_, failure, logged) => {
     backend.on(DELETE, failure);
     await askToDelete();
@@ -451,5 +451,15 @@ describe('the profile sheet', () => {
     expect(await AsyncStorage.getItem('ayar')).toBe('kalsın');
     expect(navigation.current?.canGoBack()).toBe(false);
     expect(backend.requests.filter((r) => r.path !== LIST && r.path !== FAVORITES && r.path !== PROFILE)).toEqual([]);
+  });
+
+  it('a logout the store refuses keeps the member on the home screen and says why', async () => {
+    const { currentRoute } = await openProfile(profileAnswer({ name: 'Ayşe Çınar' }, 3));
+    await waitFor(() => expect(screen.getByText('Çıkış Yap')).toBeTruthy());
+    jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValueOnce(new Error('depolama kilitli'));
+    fireEvent.press(screen.getByText('Çıkış Yap'));
+    await waitFor(() => expect(screen.getByText('Hata: depolama kilitli')).toBeTruthy());
+    expect(currentRoute()?.name).toBe('Home');
+    expect(logSpy).toHaveBeenCalledWith('logout hatası: ', 'depolama kilitli');
   });
 });
