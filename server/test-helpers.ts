@@ -6,18 +6,19 @@ import type { TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
-import { SEED_IMAGE_DIR } from './seed.ts';
+import { DEMO_ACCOUNTS, SEED_IMAGE_DIR } from './seed.ts';
 
 // Day counts are exact only in a zone without daylight saving time; the service's users are in Turkey.
 process.env.TZ = 'Europe/Istanbul';
 
 export const API = '//kervanixvip/api';
 export const PASSWORD = 'deneme-şifre-123';
+const demoEmail = (role: string, paid: boolean): string => DEMO_ACCOUNTS.find((a) => a.role === role && a.paid === paid)!.email;
 export const EMAILS = {
-  admin: 'admin@kervanix.test',
-  editor: 'editor@kervanix.test',
-  member: 'uye@kervanix.test',
-  unpaid: 'yeni@kervanix.test',
+  admin: demoEmail('admin', true),
+  editor: demoEmail('editor', true),
+  member: demoEmail('member', true),
+  unpaid: demoEmail('member', false),
 } as const;
 export type Who = keyof typeof EMAILS | 'anon';
 
