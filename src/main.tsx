@@ -9,9 +9,13 @@ import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { onSessionEnded } from './core/http';
+import { readInt } from './core/json';
+import { debugLog, errorText } from './core/log';
 import { settings, SettingsError } from './core/settings';
-import { getUser, type UserRecord } from './core/user_store';
-import { firstScreen, linking, type RootStackParamList, type ScreenProps } from './navigation';
+import { useRequests } from './core/use_requests';
+import { getUser, removeUser, type UserRecord } from './core/user_store';
+import { firstScreen, linking, navigationRef, type RootStackParamList, type ScreenProps } from './navigation';
 import { AdminDashboardScreen } from './screens/admin_dashboard_screen';
 import { AdminPackagesScreen } from './screens/admin_packages_screen';
 import { AdminSubscribedUsersScreen } from './screens/admin_subscribed_users_screen';
@@ -24,10 +28,11 @@ import { PaymentReturnScreen } from './screens/payment_return_screen';
 import { PostsScreen } from './screens/posts_screen';
 import { RegisterScreen } from './screens/register_screen';
 import { SplashScreen } from './screens/splash_screen';
-import { BriefHost } from './ui/brief';
+import { BriefHost, showBrief } from './ui/brief';
 import { navigationTheme, paperTheme } from './ui/theme';
 
 export const APP_TITLE = 'Kervanix';
+export const SESSION_ENDED_MESSAGE = 'Oturumunuz sona erdi. Lütfen tekrar giriş yapın.';
 
 // The one reader of the stored record for the named routes; kept beside the store so screens can use it too.
 export { getUser };
@@ -68,6 +73,7 @@ export function MyApp() {
         </View>
       ) : (
         <NavigationContainer
+          ref={navigationRef}
           linking={linking}
           theme={navigationTheme}
           documentTitle={{ formatter: () => APP_TITLE }}
@@ -104,7 +110,7 @@ type RouteName = keyof RootStackParamList;
 const routes: { [K in RouteName]: ComponentType<ScreenProps<K>> } = {
   Splash: SplashScreen,
   Home: HomeRoute,
-  Favorites: FavoritesScreen,
+  Favorites: FavoritesRoute,
   PaymentReturn: PaymentReturnScreen,
   Register: RegisterScreen,
   PaymentRedirect: PaymentRedirectScreen,
@@ -116,8 +122,30 @@ const routes: { [K in RouteName]: ComponentType<ScreenProps<K>> } = {
   AdminSubscribedUsers: AdminSubscribedUsersScreen,
 };
 
+let endingSession = false;
+
+/** A member request refused with 401: the stored record goes and the login sheet comes back. */
+async function endSession(): Promise<void> {
+  // Several requests of one screen may be refused together; one return to the login is enough.
+  if (endingSession) return;
+  endingSession = true;
+  try {
+    await removeUser();
+  } catch (error) {
+    debugLog('endSession hatası: ', errorText(error));
+  } finally {
+    endingSession = false;
+  }
+  if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'Splash' }] });
+  showBrief(SESSION_ENDED_MESSAGE);
+}
+
 /** The route table; `first` is the screen the stack starts with. */
 export function RootStack({ first }: { first: FirstRoute }) {
+  useEffect(() => {
+    onSessionEnded(() => void endSession());
+    return () => onSessionEnded(null);
+  }, []);
   return (
     <Stack.Navigator
       initialRouteName={first.name}
@@ -139,20 +167,34 @@ export function RootStack({ first }: { first: FirstRoute }) {
 export function HomeRoute(props: ScreenProps<'Home'>) {
   const handed = props.route.params?.user;
   const [stored, setStored] = useState<UserRecord | null | undefined>(handed ? handed : undefined);
+  const requests = useRequests();
 
   useEffect(() => {
     if (handed) return;
-    let live = true;
-    void getUser().then((record) => live && setStored(record));
-    return () => {
-      live = false;
-    };
-  }, [handed]);
+    void getUser().then((record) => requests.isLive() && setStored(record));
+  }, [handed, requests]);
 
   const user = handed ?? stored;
   if (user === undefined) return <ProgressPage />;
   if (user === null) return <SplashScreen {...(props as unknown as ScreenProps<'Splash'>)} />;
   return <HomeScreen {...props} user={user} />;
+}
+
+/** "/favorites": the member handed over, else the stored member's (the splash screen without one). */
+export function FavoritesRoute(props: ScreenProps<'Favorites'>) {
+  const handed = props.route.params?.userId;
+  const [stored, setStored] = useState<UserRecord | null | undefined>(undefined);
+  const requests = useRequests();
+
+  useEffect(() => {
+    if (handed !== undefined) return;
+    void getUser().then((record) => requests.isLive() && setStored(record));
+  }, [handed, requests]);
+
+  if (handed !== undefined) return <FavoritesScreen {...props} userId={handed} />;
+  if (stored === undefined) return <ProgressPage />;
+  if (stored === null) return <SplashScreen {...(props as unknown as ScreenProps<'Splash'>)} />;
+  return <FavoritesScreen {...props} userId={readInt(stored, 'id')} />;
 }
 
 function ProgressPage() {

@@ -1,4 +1,5 @@
 import {
+  createNavigationContainerRef,
   getPathFromState as defaultPathFromState,
   getStateFromPath as defaultStateFromPath,
   type LinkingOptions,
@@ -27,6 +28,9 @@ export type RootStackParamList = {
   AdminPackages: { user: UserRecord };
   AdminSubscribedUsers: { user: UserRecord };
 };
+
+/** The app's one navigation container, for what happens outside any screen (an ended session). */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 export type ScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, K>;
 

@@ -1,7 +1,9 @@
 /**
  * A fake of the service at the network edge: it replaces fetch and XMLHttpRequest, records every
- * request as it went over the wire and answers from a table keyed by the path after the API root.
+ * request as it went over the wire and answers from a table keyed by method and the path after the
+ * API root. A request that matches no entry fails the test that sent it.
  */
+import { endpoints } from '../src/core/endpoints';
 
 export interface RecordedPart {
   name: string;
@@ -45,15 +47,41 @@ export type FakeHandler = FakeAnswer | ((request: RecordedRequest) => FakeAnswer
 export const FAKE_BASE = 'https://fake.kervanix.test';
 const API_ROOT = FAKE_BASE + '//kervanixvip/api';
 
+// The method each endpoint is called with, so that `on(path)` needs no method for the contract's paths.
+const methodOfPath = new Map<string, string>(
+  Object.values(endpoints).map((spec) => [spec.path, spec.form === 'read' ? 'GET' : 'POST']),
+);
+
 export class FakeBackend {
   readonly requests: RecordedRequest[] = [];
+  /** Requests that matched no entry; `verify` fails on them. */
+  readonly unexpected: RecordedRequest[] = [];
   private routes = new Map<string, FakeHandler>();
   private restore: (() => void)[] = [];
 
-  /** Answers every request to `path` (below the API root) with `handler` until replaced. */
-  on(path: string, handler: FakeHandler): this {
-    this.routes.set(path, handler);
+  /**
+   * Answers every request to `route` with `handler` until replaced. `route` is a path below the API
+   * root ("/auth/login.php", called with the endpoint's own method) or a method and a path
+   * ("GET /anything").
+   */
+  on(route: string, handler: FakeHandler): this {
+    this.routes.set(routeKey(route), handler);
     return this;
+  }
+
+  /** Forgets every answer and every recorded request. */
+  reset(): void {
+    this.requests.length = 0;
+    this.unexpected.length = 0;
+    this.routes.clear();
+  }
+
+  /** Throws when a request matched no entry of the table. */
+  verify(): void {
+    if (this.unexpected.length === 0) return;
+    const list = this.unexpected.map((r) => `${r.method} ${r.path}`).join(', ');
+    this.unexpected.length = 0;
+    throw new Error(`unexpected request(s) to the fake backend: ${list}`);
   }
 
   /** Requests to one path, in the order they were sent. */
@@ -88,8 +116,11 @@ export class FakeBackend {
 
   private async answer(request: RecordedRequest): Promise<FakeAnswer> {
     this.requests.push(request);
-    const handler = this.routes.get(request.path);
-    if (!handler) return { status: 404, body: { success: false, message: 'bilinmeyen adres ' + request.path } };
+    const handler = this.routes.get(request.method + ' ' + request.path);
+    if (!handler) {
+      this.unexpected.push(request);
+      return { status: 404, body: { success: false, message: 'bilinmeyen adres ' + request.path } };
+    }
     return typeof handler === 'function' ? handler(request) : handler;
   }
 
@@ -105,13 +136,15 @@ export class FakeBackend {
       body: typeof init.body === 'string' ? init.body : undefined,
       via: 'fetch',
     };
-    const answer = await this.answer(request);
     const signal = init.signal;
-    if (answer.hang) {
-      return new Promise((_, reject) => {
-        signal?.addEventListener('abort', () => reject(new Error('Aborted')));
-      });
-    }
+    // Like a real fetch: an abort rejects at once, whether or not the answer is ready.
+    const aborted = new Promise<never>((_, reject) => {
+      if (signal?.aborted) reject(new Error('Aborted'));
+      signal?.addEventListener('abort', () => reject(new Error('Aborted')));
+    });
+    aborted.catch(() => {});
+    const answer = await Promise.race([this.answer(request), aborted]);
+    if (answer.hang) return aborted;
     if (answer.networkError) throw new TypeError('Network request failed');
     const { bytes, contentType } = encodeAnswer(answer);
     return {
@@ -175,6 +208,12 @@ export class FakeBackend {
   }
 }
 
+function routeKey(route: string): string {
+  const spaced = /^([A-Z]+) (.+)$/.exec(route);
+  if (spaced) return spaced[1] + ' ' + spaced[2];
+  return (methodOfPath.get(route) ?? 'GET') + ' ' + route;
+}
+
 function splitUrl(url: string): { path: string; query: string } {
   const [withoutQuery, query = ''] = url.split('?');
   const path = withoutQuery.startsWith(API_ROOT) ? withoutQuery.slice(API_ROOT.length) : withoutQuery;
@@ -216,14 +255,16 @@ function partsOf(form: FormData): RecordedPart[] {
   return parts;
 }
 
-/** Installs a fresh fake for each test of the file that calls it. */
+/** Installs a fresh fake for each test of the file that calls it; an unexpected request fails the test. */
 export function useFakeBackend(): FakeBackend {
   const backend = new FakeBackend();
   beforeEach(() => {
-    backend.requests.length = 0;
-    (backend as unknown as { routes: Map<string, FakeHandler> }).routes.clear();
+    backend.reset();
     backend.install();
   });
-  afterEach(() => backend.uninstall());
+  afterEach(() => {
+    backend.uninstall();
+    backend.verify();
+  });
   return backend;
 }

@@ -1,9 +1,9 @@
-import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { render, type RenderOptions } from '@testing-library/react-native';
-import { createRef } from 'react';
+import type { ReactElement } from 'react';
 
 import { AppProviders, RootStack, type FirstRoute } from '../src/main';
-import type { RootStackParamList } from '../src/navigation';
+import { navigationRef } from '../src/navigation';
 
 export * from '@testing-library/react-native';
 
@@ -12,15 +12,24 @@ export * from '@testing-library/react-native';
  * `navigation` reaches the container, to read the current route or to go back.
  */
 export function renderScreen(first: FirstRoute, options?: RenderOptions) {
-  const navigation = createRef<NavigationContainerRef<RootStackParamList>>();
+  const navigation = navigationRef;
   const utils = render(
     <AppProviders>
-      <NavigationContainer ref={navigation}>
+      <NavigationContainer ref={navigationRef}>
         <RootStack first={first} />
       </NavigationContainer>
     </AppProviders>,
     options,
   );
-  const currentRoute = () => navigation.current?.getCurrentRoute();
+  const currentRoute = () => (navigation.isReady() ? navigation.getCurrentRoute() : undefined);
   return { ...utils, navigation, currentRoute };
+}
+
+/** Renders a piece of the app (a card, a badge) inside the app's providers, without navigation. */
+export function renderInApp(ui: ReactElement, options?: RenderOptions) {
+  const utils = render(<AppProviders>{ui}</AppProviders>, options);
+  return {
+    ...utils,
+    rerender: (next: ReactElement) => utils.rerender(<AppProviders>{next}</AppProviders>),
+  };
 }

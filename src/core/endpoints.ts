@@ -1,6 +1,9 @@
+import type { JsonValue } from './json';
+
 /**
  * Every endpoint of the service, with its request form and how callers judge its status.
- * `fields` fixes the order of the keys on the wire.
+ * `fields` fixes the order of the keys on the wire. `session`: the service answers 401 there when
+ * the member's session has ended.
  */
 export const endpoints = {
   login: { path: '/auth/login.php', form: 'json', fields: ['email', 'password'], status: 'any' },
@@ -11,33 +14,42 @@ export const endpoints = {
     status: 'any',
   },
   listPackages: { path: '/packages/list_packages.php', form: 'read', status: 'any' },
-  adminListPackages: { path: '/admin/list_packages.php', form: 'read', status: '200+object' },
-  subscribedUsers: { path: '/admin/subscribed_users.php', form: 'read', status: '200' },
-  nonSubscribedUsers: { path: '/admin/non_subscribed_users.php', form: 'read', status: 'any' },
+  adminListPackages: { path: '/admin/list_packages.php', form: 'read', session: true, status: '200+object' },
+  subscribedUsers: { path: '/admin/subscribed_users.php', form: 'read', session: true, status: '200' },
+  nonSubscribedUsers: { path: '/admin/non_subscribed_users.php', form: 'read', session: true, status: 'any' },
   editPackage: {
     path: '/admin/edit_package.php',
     form: 'json',
     fields: ['package_id', 'name', 'price', 'duration_days'],
     // Sent with a decimal point even when whole (150.0).
     decimals: ['price'],
+    session: true,
     status: 'any',
   },
   editSubscription: {
     path: '/admin/edit_subscription.php',
     form: 'json',
     fields: ['payment_status', 'package_id', 'subscription_end', 'user_id'],
+    session: true,
     status: '200',
   },
   // The home screen ignores the status; the managers' list and the dashboard need 200.
   listPosts: { path: '/content/list_posts.php', form: 'read', status: 'caller' },
-  getFavorites: { path: '/content/get_favorites.php', form: 'read', query: 'user_id', status: 'any' },
-  toggleFavorite: { path: '/content/toggle_favorite.php', form: 'json', fields: ['user_id', 'post_id'], status: 'any' },
-  deletePost: { path: '/content/delete_post.php', form: 'json', fields: ['post_id'], status: 'any' },
+  getFavorites: { path: '/content/get_favorites.php', form: 'read', query: 'user_id', session: true, status: 'any' },
+  toggleFavorite: {
+    path: '/content/toggle_favorite.php',
+    form: 'json',
+    fields: ['user_id', 'post_id'],
+    session: true,
+    status: 'any',
+  },
+  deletePost: { path: '/content/delete_post.php', form: 'json', fields: ['post_id'], session: true, status: 'any' },
   createPost: {
     path: '/content/create_post.php',
     form: 'multipart',
     fields: ['title', 'description', 'phone_number', 'visible_from', 'visible_until', 'created_by'],
     files: 'images[]',
+    session: true,
     status: '200',
   },
   updatePost: {
@@ -45,10 +57,19 @@ export const endpoints = {
     form: 'multipart',
     fields: ['post_id', 'title', 'description', 'phone_number', 'visible_from', 'visible_until', 'existing_images'],
     files: 'new_images[]',
+    session: true,
     status: '200',
   },
-  getNotifications: { path: '/content/get_notifications.php', form: 'read', query: 'user_id', status: '200' },
-  profile: { path: '/user/profile.php', form: 'json', fields: ['user_id'], status: 'any' },
+  getNotifications: {
+    path: '/content/get_notifications.php',
+    form: 'read',
+    query: 'user_id',
+    session: true,
+    status: '200',
+  },
+  profile: { path: '/user/profile.php', form: 'json', fields: ['user_id'], session: true, status: 'any' },
+  // Beyond the member contract: ends the service's session cookie; a service without it answers 404.
+  logout: { path: '/auth/logout.php', form: 'json', fields: [], status: 'any' },
 } as const;
 
 export type Endpoints = typeof endpoints;
@@ -60,6 +81,34 @@ export type MultipartEndpoint = FormOf<'multipart'>;
 export type QueryEndpoint = { [K in ReadEndpoint]: Endpoints[K] extends { query: string } ? K : never }[ReadEndpoint];
 export type PlainReadEndpoint = Exclude<ReadEndpoint, QueryEndpoint>;
 export type FieldsOf<K extends JsonEndpoint | MultipartEndpoint> = Endpoints[K]['fields'][number];
+
+/** How an endpoint's status is judged; 'caller' endpoints take the rule from each caller. */
+export type StatusRule = 'any' | '200' | '200+object';
+export type CallerRule<K extends EndpointName> = Endpoints[K]['status'] extends 'caller' ? [rule: StatusRule] : [];
+
+/** The JSON body of each endpoint: the value types the service expects, optional keys marked. */
+export type JsonBodies = CheckedBodies<{
+  login: { email: string; password: string };
+  register: { name: string; email: string; phone: string; password: string; package_id: string };
+  editPackage: { package_id: number; name: string; price: number; duration_days: number };
+  editSubscription: { payment_status: number; package_id?: number; subscription_end?: string; user_id: number };
+  toggleFavorite: { user_id: number; post_id: number };
+  deletePost: { post_id: number };
+  // Sent exactly as the login stored it, number or text.
+  profile: { user_id: JsonValue };
+  logout: Record<never, never>;
+}>;
+
+// Fails to compile when a body names a key the table does not list, or leaves one out.
+type CheckedBodies<T extends { [K in JsonEndpoint]: { [F in FieldsOf<K>]?: unknown } }> = {
+  [K in JsonEndpoint]: Exclude<keyof T[K], FieldsOf<K>> extends never
+    ? Exclude<FieldsOf<K>, keyof T[K]> extends never
+      ? T[K]
+      : never
+    : never;
+};
+
+export type MultipartFields<K extends MultipartEndpoint> = { [F in FieldsOf<K>]: string };
 
 export const API_PREFIX = '//kervanixvip/api';
 export const PAYMENT_PAGE_PATH = '/kervanixvip/api/payment/payment_redirect.php';

@@ -5,11 +5,15 @@ import {
   encodeComponent,
   endpointAddress,
   endpoints,
-  type FieldsOf,
+  type CallerRule,
+  type EndpointName,
+  type JsonBodies,
   type JsonEndpoint,
   type MultipartEndpoint,
+  type MultipartFields,
   type PlainReadEndpoint,
   type QueryEndpoint,
+  type StatusRule,
 } from './endpoints';
 import { parseRecord, type JsonRecord, type JsonValue } from './json';
 import { settings } from './settings';
@@ -25,8 +29,45 @@ export interface Answer {
 /** No answer at all: no connection, a time-out, a refused address. */
 export class NetworkError extends Error {}
 
-export function isOk(answer: Answer): boolean {
-  return answer.status === 200;
+/** The caller's screen closed: a read was cancelled, or a write's answer is dropped. */
+export class AbortError extends Error {
+  constructor() {
+    super('İstek iptal edildi');
+    this.name = 'AbortError';
+  }
+}
+
+/** A member request answered 401: the service no longer knows this session. */
+export class SessionEndedError extends Error {
+  constructor() {
+    super('Oturum sona erdi');
+    this.name = 'SessionEndedError';
+  }
+}
+
+export function isAbort(error: unknown): boolean {
+  return error instanceof AbortError;
+}
+
+export interface RequestOptions {
+  /** Aborted when the caller's screen closes: a read is cancelled, a write's answer dropped. */
+  signal?: AbortSignal;
+}
+
+/** Why an answer fails its endpoint's status rule, or 'ok'. */
+export type Verdict = 'ok' | 'status' | 'not-object';
+
+/**
+ * Judges an answer by its endpoint's status rule; endpoints whose callers differ ('caller') take
+ * the rule as an argument.
+ */
+export function judge<K extends EndpointName>(name: K, answer: Answer, ...rule: CallerRule<K>): Verdict {
+  const declared = endpoints[name].status as StatusRule | 'caller';
+  const applied: StatusRule = declared === 'caller' ? (rule[0] as StatusRule) : declared;
+  if (applied === 'any') return 'ok';
+  if (answer.status !== 200) return 'status';
+  if (applied === '200+object' && !answer.text.trim().startsWith('{')) return 'not-object';
+  return 'ok';
 }
 
 /** The body parsed as one JSON object; throws when it is not JSON or not an object. */
@@ -34,40 +75,90 @@ export function recordOf(answer: Answer): JsonRecord {
   return parseRecord(answer.text);
 }
 
-/** The administrators' package list must look like a JSON object before it is parsed. */
-export function looksLikeObject(answer: Answer): boolean {
-  return answer.text.trim().startsWith('{');
+let sessionEnded: (() => void) | null = null;
+
+/** The app's reaction to a 401 on a member request (back to the login sheet); one at a time. */
+export function onSessionEnded(handler: (() => void) | null): void {
+  sessionEnded = handler;
 }
 
-async function send(address: string, init: RequestInit): Promise<Answer> {
+function checkSession(name: EndpointName, answer: Answer): Answer {
+  if (answer.status === 401 && 'session' in endpoints[name]) {
+    sessionEnded?.();
+    throw new SessionEndedError();
+  }
+  return answer;
+}
+
+/** Resolves as `work` does, or rejects with an AbortError as soon as `signal` aborts. */
+export function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  if (signal.aborted) {
+    // The work goes on; only its outcome is dropped.
+    work.catch(() => {});
+    return Promise.reject(new AbortError());
+  }
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new AbortError());
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
+async function transfer(address: string, init: RequestInit, cancel: AbortSignal | undefined): Promise<Answer> {
+  if (cancel?.aborted) throw new AbortError();
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, REQUEST_TIMEOUT_MS);
+  const onCancel = () => controller.abort();
+  cancel?.addEventListener('abort', onCancel, { once: true });
   try {
-    const response = await fetch(address, { ...init, signal: controller.signal });
+    // Identical reads must run side by side, not queue behind the browser's cache lock.
+    const response = await fetch(address, { ...init, cache: 'no-store', signal: controller.signal });
     const bytes = new Uint8Array(await response.arrayBuffer());
+    if (cancel?.aborted) throw new AbortError();
     return { status: response.status, text: decodeBody(bytes, response.headers.get('content-type')) };
   } catch (error) {
+    if (cancel?.aborted && !timedOut) throw new AbortError();
     // The platform's own texts are English; the member reads ours.
-    if (controller.signal.aborted) throw new NetworkError('Sunucu zamanında yanıt vermedi', { cause: error });
+    if (timedOut) throw new NetworkError('Sunucu zamanında yanıt vermedi', { cause: error });
     throw new NetworkError('Sunucuya bağlanılamadı', { cause: error });
   } finally {
     clearTimeout(timer);
+    cancel?.removeEventListener('abort', onCancel);
   }
 }
 
+/** A read is cancelled when its caller leaves. */
+async function readAt(name: EndpointName, address: string, options: RequestOptions): Promise<Answer> {
+  return checkSession(name, await transfer(address, { method: 'GET' }, options.signal));
+}
+
 /** A plain GET without headers. */
-export function read(name: PlainReadEndpoint): Promise<Answer> {
-  return send(endpointAddress(settings().apiBaseUrl, name), { method: 'GET' });
+export function read(name: PlainReadEndpoint, options: RequestOptions = {}): Promise<Answer> {
+  return readAt(name, endpointAddress(settings().apiBaseUrl, name), options);
 }
 
 /** A GET whose one query value (a member id) follows the endpoint address. */
-export function readWithQuery(name: QueryEndpoint, value: string | number): Promise<Answer> {
+export function readWithQuery(name: QueryEndpoint, value: string | number, options: RequestOptions = {}): Promise<Answer> {
   const { query } = endpoints[name];
   const address = endpointAddress(settings().apiBaseUrl, name) + '?' + query + '=' + encodeComponent(String(value));
-  return send(address, { method: 'GET' });
+  return readAt(name, address, options);
 }
 
-export type JsonBody<K extends JsonEndpoint> = { [F in FieldsOf<K>]?: JsonValue };
+export type JsonBody<K extends JsonEndpoint> = JsonBodies[K];
 
 /**
  * The JSON text of a body with its keys in the endpoint's order; absent keys are left out.
@@ -90,13 +181,18 @@ export function jsonBodyText<K extends JsonEndpoint>(name: K, body: JsonBody<K>)
   return '{' + parts.join(',') + '}';
 }
 
-/** A POST of one JSON object. */
-export function postJson<K extends JsonEndpoint>(name: K, body: JsonBody<K>): Promise<Answer> {
-  return send(endpointAddress(settings().apiBaseUrl, name), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: jsonBodyText(name, body),
-  });
+/**
+ * A POST of one JSON object. A write is never cancelled once sent: when the caller leaves, it still
+ * reaches the service and only its answer is dropped.
+ */
+export function postJson<K extends JsonEndpoint>(name: K, body: JsonBody<K>, options: RequestOptions = {}): Promise<Answer> {
+  if (options.signal?.aborted) return Promise.reject(new AbortError());
+  const sent = transfer(
+    endpointAddress(settings().apiBaseUrl, name),
+    { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: jsonBodyText(name, body) },
+    undefined,
+  ).then((answer) => checkSession(name, answer));
+  return untilAborted(sent, options.signal);
 }
 
 /** A picked image: on Android its file address, on web also the File the browser handed over. */
@@ -107,8 +203,8 @@ export interface UploadFile {
   file?: Blob;
 }
 
-export interface MultipartInput<K extends MultipartEndpoint> {
-  fields: { [F in FieldsOf<K>]: string };
+export interface MultipartInput<K extends MultipartEndpoint> extends RequestOptions {
+  fields: MultipartFields<K>;
   files: UploadFile[];
   /** Fraction of the body sent so far, 0..1. */
   onProgress?: (fraction: number) => void;
@@ -137,6 +233,7 @@ export function multipartForm<K extends MultipartEndpoint>(name: K, input: Multi
  * upload progress on both platforms.
  */
 export function postMultipart<K extends MultipartEndpoint>(name: K, input: MultipartInput<K>): Promise<Answer> {
+  if (input.signal?.aborted) return Promise.reject(new AbortError());
   let form: FormData;
   let address: string;
   try {
@@ -145,7 +242,11 @@ export function postMultipart<K extends MultipartEndpoint>(name: K, input: Multi
   } catch (error) {
     return Promise.reject(error);
   }
-  return new Promise<Answer>((resolve, reject) => {
+  // The upload goes on when the form is left; only its answer and progress are dropped.
+  const signal = input.signal;
+  const onProgress = input.onProgress;
+  const progress = onProgress && ((fraction: number) => !signal?.aborted && onProgress(fraction));
+  const sent = new Promise<Answer>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     // The limit counts silence, not the whole upload: many photos on a slow line may take longer.
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -166,7 +267,7 @@ export function postMultipart<K extends MultipartEndpoint>(name: K, input: Multi
     if (xhr.upload) {
       xhr.upload.onprogress = (event) => {
         arm();
-        if (input.onProgress && event.lengthComputable && event.total > 0) input.onProgress(event.loaded / event.total);
+        if (progress && event.lengthComputable && event.total > 0) progress(event.loaded / event.total);
       };
     }
     xhr.onprogress = arm;
@@ -175,5 +276,6 @@ export function postMultipart<K extends MultipartEndpoint>(name: K, input: Multi
     xhr.onabort = () => settle(() => reject(new NetworkError('İstek iptal edildi')));
     arm();
     xhr.send(form);
-  });
+  }).then((answer) => checkSession(name, answer));
+  return untilAborted(sent, signal);
 }

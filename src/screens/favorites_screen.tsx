@@ -1,11 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Text, TextInput } from 'react-native-paper';
 
 import { postJson, readWithQuery, recordOf } from '../core/http';
 import { readMessage, readRecords, requireSuccess, isSuccess, textForm, type JsonRecord } from '../core/json';
 import { debugLog, errorText } from '../core/log';
+import { useFirstShow, useRequests } from '../core/use_requests';
 import type { ScreenProps } from '../navigation';
 import { showBrief } from '../ui/brief';
 import { launchPhoneCall } from '../ui/phone';
@@ -17,15 +18,14 @@ import { colors } from '../ui/theme';
 const EMPTY_TEXT = 'Hiç beğenilen içerik yok veya içeriklerin süresi dolmuş.';
 
 /** The member's favourites, loaded once, searchable by title and description. */
-export function FavoritesScreen({ navigation, route }: ScreenProps<'Favorites'>) {
-  const userId = route.params?.userId ?? 0;
+export function FavoritesScreen({ navigation, userId }: ScreenProps<'Favorites'> & { userId: number }) {
   const [loading, setLoading] = useState(true);
   const [favorites, setFavorites] = useState<JsonRecord[]>([]);
   const [searchField, setSearchField] = useState('');
   const [statusMessage, setStatusMessage] = useState('');
   const [expanded, toggleExpanded] = useExpansionFlags();
   const [details, setDetails] = useState<JsonRecord | null>(null);
-  const live = useRef(true);
+  const requests = useRequests();
   // Language-independent on purpose: "I" becomes "i", never "ı".
   const searchText = searchField.toLowerCase();
   const shown = useMemo(() => _matching(favorites, searchText), [favorites, searchText]);
@@ -39,8 +39,7 @@ export function FavoritesScreen({ navigation, route }: ScreenProps<'Favorites'>)
       setLoading(false);
     };
     try {
-      const answer = await readWithQuery('getFavorites', userId);
-      if (!live.current) return;
+      const answer = await readWithQuery('getFavorites', userId, requests);
       debugLog('get_favorites response: ', answer.text);
       const record = recordOf(answer);
       if (isSuccess(record) && record.posts !== undefined && record.posts !== null) {
@@ -52,17 +51,15 @@ export function FavoritesScreen({ navigation, route }: ScreenProps<'Favorites'>)
         debugLog('No favorites: ', textForm(record.message));
       }
     } catch (error) {
-      if (!live.current) return;
-      debugLog('Favoriler alınırken hata: ', errorText(error));
+      if (!requests.report('Favoriler alınırken hata: ', error)) return;
       settle([], 'Hata: ' + errorText(error));
     }
-  }, [userId]);
+  }, [userId, requests]);
 
   const toggleFavorite = useCallback(
     async (id: number) => {
       try {
-        const record = recordOf(await postJson('toggleFavorite', { user_id: userId, post_id: id }));
-        if (!live.current) return;
+        const record = recordOf(await postJson('toggleFavorite', { user_id: userId, post_id: id }, requests));
         if (requireSuccess(record)) {
           // A record whose id does not parse matches no post id, not even 0.
           setFavorites((list) => list.filter((post) => parsedPostId(post) !== id));
@@ -72,23 +69,15 @@ export function FavoritesScreen({ navigation, route }: ScreenProps<'Favorites'>)
         debugLog('Beğenme başarısız: ', textForm(record.message));
         showBrief(message);
       } catch (error) {
-        if (!live.current) return;
-        debugLog('toggleFavorite hatası: ', errorText(error));
-        showBrief('Hata: ' + errorText(error));
+        if (requests.report('toggleFavorite hatası: ', error)) showBrief('Hata: ' + errorText(error));
       }
     },
-    [userId],
+    [userId, requests],
   );
 
   const _showPostDetails = useCallback((post: JsonRecord) => setDetails(post), []);
 
-  useEffect(() => {
-    live.current = true;
-    void fetchFavorites();
-    return () => {
-      live.current = false;
-    };
-  }, [fetchFavorites]);
+  useFirstShow(() => void fetchFavorites());
 
   const renderItem = useCallback<ListRenderItem<JsonRecord>>(
     ({ item }) => (

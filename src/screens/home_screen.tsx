@@ -22,6 +22,7 @@ import {
   type JsonValue,
 } from '../core/json';
 import { debugLog, errorText } from '../core/log';
+import { useFirstShow, useRequests } from '../core/use_requests';
 import { removeUser, roleOf, type UserRecord } from '../core/user_store';
 import type { ScreenProps } from '../navigation';
 import { showBrief } from '../ui/brief';
@@ -43,8 +44,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
   const [details, setDetails] = useState<JsonRecord | null>(null);
   const [pendingDelete, setPendingDelete] = useState<number | null>(null);
   const [profile, setProfile] = useState<Profile | null>(null);
-  // Answers that arrive after the screen has closed are dropped.
-  const live = useRef(true);
+  const requests = useRequests();
   const reloadOnReturn = useRef(false);
   const shownAnswer = useRef<string | null>(null);
   const role = roleOf(user);
@@ -52,8 +52,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
 
   const fetchPosts = useCallback(async () => {
     try {
-      const answer = await read('listPosts');
-      if (!live.current) return;
+      const answer = await read('listPosts', requests);
       // The timer mostly brings back the very answer already shown: skip parsing it again.
       if (answer.text === shownAnswer.current) return;
       const record = recordOf(answer);
@@ -62,26 +61,24 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
       shownAnswer.current = answer.text;
       setPosts((shown) => reuseUnchanged(shown, next));
     } catch (error) {
-      if (live.current) debugLog('fetchPosts hatası: ', errorText(error));
+      requests.report('fetchPosts hatası: ', error);
     }
-  }, []);
+  }, [requests]);
 
   const fetchFavorites = useCallback(async () => {
     try {
-      const record = recordOf(await readWithQuery('getFavorites', _memberId(user)));
-      if (!live.current) return;
+      const record = recordOf(await readWithQuery('getFavorites', _memberId(user), requests));
       if (!requireSuccess(record)) return;
       setFavoriteIds(readRecords(record, 'posts').map(postId));
     } catch (error) {
-      if (live.current) debugLog('Favori verisi alınamadı: ', errorText(error));
+      requests.report('Favori verisi alınamadı: ', error);
     }
-  }, [user]);
+  }, [user, requests]);
 
   const toggleFavorite = useCallback(
     async (id: number) => {
       try {
-        const record = recordOf(await postJson('toggleFavorite', { user_id: _memberId(user), post_id: id }));
-        if (!live.current) return;
+        const record = recordOf(await postJson('toggleFavorite', { user_id: _memberId(user), post_id: id }, requests));
         if (!requireSuccess(record)) {
           debugLog('Beğenme başarısız: ', textForm(record.message));
           return;
@@ -91,24 +88,23 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
           return at >= 0 ? [...ids.slice(0, at), ...ids.slice(at + 1)] : [...ids, id];
         });
       } catch (error) {
-        if (live.current) debugLog('toggleFavorite hatası: ', errorText(error));
+        requests.report('toggleFavorite hatası: ', error);
       }
     },
-    [user],
+    [user, requests],
   );
 
   const deletePost = useCallback(
     async (id: number) => {
       try {
-        const record = recordOf(await postJson('deletePost', { post_id: id }));
-        if (!live.current) return;
+        const record = recordOf(await postJson('deletePost', { post_id: id }, requests));
         // The card goes when the reload arrives, not before.
         if (requireSuccess(record)) void fetchPosts();
       } catch (error) {
-        if (live.current) debugLog('deletePost hatası: ', errorText(error));
+        requests.report('deletePost hatası: ', error);
       }
     },
-    [fetchPosts],
+    [fetchPosts, requests],
   );
 
   const confirmAndDeletePost = useCallback((id: number) => setPendingDelete(id), []);
@@ -121,8 +117,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
 
   const showProfileModal = useCallback(async () => {
     try {
-      const record = recordOf(await postJson('profile', { user_id: user.id }));
-      if (!live.current) return;
+      const record = recordOf(await postJson('profile', { user_id: user.id }, requests));
       const success = record.success === undefined || record.success === null ? false : requireSuccess(record);
       if (!success) {
         showBrief('Profil bilgileri alınamadı');
@@ -131,11 +126,9 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
       setProfile(_readProfile(record));
     } catch (error) {
       // Left uncaught this would fail silently; the member is told and the log keeps the cause.
-      if (!live.current) return;
-      debugLog('showProfileModal hatası: ', errorText(error));
-      showBrief('Profil bilgileri alınamadı');
+      if (requests.report('showProfileModal hatası: ', error)) showBrief('Profil bilgileri alınamadı');
     }
-  }, [user]);
+  }, [user, requests]);
 
   const logout = async () => {
     try {
@@ -146,6 +139,8 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
       showBrief('Hata: ' + errorText(error));
       return;
     }
+    // The service's session ends too; whether it hears of it does not keep the member logged in.
+    postJson('logout', {}).catch((error: unknown) => debugLog('logout isteği: ', errorText(error)));
     // Unmounting the sheet closes it.
     setProfile(null);
     // A reset leaves nothing behind for the back gesture to return to.
@@ -157,7 +152,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
   const refresh = useCallback(async () => {
     setRefreshing(true);
     await fetchPosts();
-    if (live.current) setRefreshing(false);
+    setRefreshing(false);
   }, [fetchPosts]);
 
   const openContentAdd = () => {
@@ -165,18 +160,12 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
     navigation.navigate('ContentAdd', { user });
   };
 
-  useEffect(() => {
-    live.current = true;
-    // Both loads set state only once their answers have arrived.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
+  useFirstShow(() => {
     void fetchPosts();
     void fetchFavorites();
     const timer = setInterval(() => void fetchPosts(), REFRESH_PERIOD_MS);
-    return () => {
-      live.current = false;
-      clearInterval(timer);
-    };
-  }, [fetchPosts, fetchFavorites]);
+    return () => clearInterval(timer);
+  });
 
   // The add form reloads the list when it closes, whether or not it saved anything.
   useEffect(

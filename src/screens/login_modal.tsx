@@ -19,7 +19,8 @@ import Animated, {
 
 import { NetworkError, postJson, recordOf } from '../core/http';
 import { AnswerShapeError, isRecord, isSuccess, readMessage } from '../core/json';
-import { debugLog, errorText } from '../core/log';
+import { errorText } from '../core/log';
+import { useRequests, type Requests } from '../core/use_requests';
 import { saveUser, type UserRecord } from '../core/user_store';
 import type { RootStackParamList } from '../navigation';
 import { colors } from '../ui/theme';
@@ -56,7 +57,7 @@ const sheetInput: ComponentProps<typeof TextInput>['render'] =
 export function LoginModal({ onClosed }: { onClosed: () => void }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const sheet = useRef<BottomSheet>(null);
-  const shown = useRef(true);
+  const requests = useRequests();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
@@ -66,19 +67,7 @@ export function LoginModal({ onClosed }: { onClosed: () => void }) {
     transform: [{ translateX: shakeOffset(_shakeController.get()) }],
   }));
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   useEffect(() => () => cancelAnimation(_shakeController), [_shakeController]);
-
-  const closed = useCallback(() => {
-    if (!shown.current) return;
-    shown.current = false;
-    onClosed();
-  }, [onClosed]);
 
   const dismiss = useCallback(() => sheet.current?.close(), []);
   useBackAction(dismiss);
@@ -91,9 +80,9 @@ export function LoginModal({ onClosed }: { onClosed: () => void }) {
   const login = async () => {
     setLoading(true);
     setMessage('');
-    const outcome = await _sendLogin(email, password);
+    const outcome = await _sendLogin(email, password, requests);
     // Closed meanwhile: an accepted record is stored all the same, but nothing is shown.
-    if (!shown.current) return;
+    if (!requests.isLive()) return;
     if ('user' in outcome) {
       sheet.current?.close();
       navigation.replace('Home', { user: outcome.user });
@@ -125,7 +114,7 @@ export function LoginModal({ onClosed }: { onClosed: () => void }) {
       snapPoints={SNAP_POINTS}
       enableDynamicSizing={false}
       enablePanDownToClose
-      onClose={closed}
+      onClose={onClosed}
       backdropComponent={renderBackdrop}
       // The sheet itself draws nothing; the panel inside is the dialog.
       backgroundComponent={null}
@@ -203,8 +192,9 @@ export function LoginModal({ onClosed }: { onClosed: () => void }) {
 type LoginOutcome = { user: UserRecord } | { message: string };
 
 /** Sends the trimmed texts and judges the answer; every failure ends in a message, never a throw. */
-async function _sendLogin(email: string, password: string): Promise<LoginOutcome> {
+async function _sendLogin(email: string, password: string, requests: Requests): Promise<LoginOutcome> {
   try {
+    // Not tied to the dialog: an accepted login is stored even when the dialog closes meanwhile.
     const record = recordOf(await postJson('login', { email: email.trim(), password: password.trim() }));
     const user = record.user;
     // payment_status must be the number 1: the text "1" is a member who has not paid.
@@ -215,7 +205,7 @@ async function _sendLogin(email: string, password: string): Promise<LoginOutcome
     await saveUser(user);
     return { user };
   } catch (error) {
-    debugLog('login hatası: ', errorText(error));
+    requests.report('login hatası: ', error);
     return { message: _failureText(error) };
   }
 }

@@ -1,10 +1,11 @@
 import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { useFirstShow, useRequests } from '../core/use_requests';
 import { getUser, type UserRecord } from '../core/user_store';
 import type { ScreenProps } from '../navigation';
 import { LoginModal } from './login_modal';
@@ -53,66 +54,54 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
   const focused = useIsFocused();
   const [dialogShown, setDialogShown] = useState(false);
   const dialogClosed = useRef<(() => void) | null>(null);
+  const requests = useRequests();
 
-  useEffect(() => {
-    let alive = true;
-    const pending = new Set<(result: boolean) => void>();
-    const focusWaiters = new Set<(result: boolean) => void>();
-    const timers = new Set<ReturnType<typeof setTimeout>>();
-
-    const leave = () => {
-      if (!alive) return;
-      alive = false;
-      timers.forEach(clearTimeout);
-      for (const settle of [...pending, ...focusWaiters]) settle(false);
-      dialogClosed.current?.();
-    };
+  useFirstShow(() => {
+    const { signal } = requests;
+    // Every wait ends as soon as the screen is being removed: the dialog never returns over the home screen.
+    const until = (settle: (result: boolean) => void) =>
+      signal.addEventListener('abort', () => settle(false), { once: true });
 
     const host: SplashHost = {
-      isAlive: () => alive,
-      isCurrent: () => alive && navigation.isFocused(),
+      isAlive: requests.isLive,
+      isCurrent: () => requests.isLive() && navigation.isFocused(),
       wait: (ms) =>
         new Promise((resolve) => {
-          if (!alive) return resolve(false);
-          pending.add(resolve);
-          const timer = setTimeout(() => {
-            timers.delete(timer);
-            pending.delete(resolve);
-            resolve(alive);
-          }, ms);
-          timers.add(timer);
+          if (!requests.isLive()) return resolve(false);
+          const timer = setTimeout(() => resolve(requests.isLive()), ms);
+          until((result) => {
+            clearTimeout(timer);
+            resolve(result);
+          });
         }),
       untilCurrent: () =>
         new Promise((resolve) => {
-          if (!alive) return resolve(false);
+          if (!requests.isLive()) return resolve(false);
           if (navigation.isFocused()) return resolve(true);
-          focusWaiters.add(resolve);
+          const unsubscribe = navigation.addListener('focus', () => {
+            unsubscribe();
+            resolve(true);
+          });
+          until((result) => {
+            unsubscribe();
+            resolve(result);
+          });
         }),
       openDialog: () =>
         new Promise((resolve) => {
-          if (!alive) return resolve();
-          dialogClosed.current = () => {
+          if (!requests.isLive()) return resolve();
+          const settle = () => {
             dialogClosed.current = null;
             resolve();
           };
+          dialogClosed.current = settle;
+          until(settle);
           setDialogShown(true);
         }),
       replaceByHome: (user) => navigation.replace('Home', { user }),
     };
-
-    const unsubscribeRemove = navigation.addListener('beforeRemove', leave);
-    const unsubscribeFocus = navigation.addListener('focus', () => {
-      const waiters = [...focusWaiters];
-      focusWaiters.clear();
-      for (const settle of waiters) settle(true);
-    });
     void checkLoginStatus(host);
-    return () => {
-      unsubscribeRemove();
-      unsubscribeFocus();
-      leave();
-    };
-  }, [navigation]);
+  });
 
   const onDialogClosed = useCallback(() => {
     setDialogShown(false);

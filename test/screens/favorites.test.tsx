@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { JsonRecord } from '../../src/core/json';
 import * as log from '../../src/core/log';
 import { useFakeBackend, type FakeAnswer } from '../fake_backend';
@@ -37,6 +38,8 @@ const search = (text: string) => fireEvent.changeText(screen.getByPlaceholderTex
 const shownTitles = () =>
   [orchard, lamp, lowerLamp, pear].map((p) => p.title as string).filter((t) => screen.queryByText(t) !== null);
 
+beforeEach(() => AsyncStorage.clear());
+
 describe('loading the favourites', () => {
   it('shows only a progress indicator until the answer arrives', async () => {
     let answer!: (a: FakeAnswer) => void;
@@ -60,10 +63,21 @@ describe('loading the favourites', () => {
     expect(logSpy).toHaveBeenCalledWith('Favorites loaded: ', [lamp, orchard]);
   });
 
-  it('asks for member 0 when no member id is handed over, as by the /favorites address', async () => {
-    await openFavorites(favorites(), {});
-    expect(backend.sent(FAVORITES)[0].query).toBe('user_id=0');
-    expect(screen.getByText(EMPTY)).toBeTruthy();
+  it('opened by its address, shows the stored member\'s favourites', async () => {
+    await AsyncStorage.setItem('user', JSON.stringify({ id: '31', role: 'member' }));
+    await openFavorites(favorites(orchard), {});
+    expect(backend.sent(FAVORITES).map((r) => r.query)).toEqual(['user_id=31']);
+    expect(screen.getByText('Taze elma')).toBeTruthy();
+  });
+
+  it('opened by its address with nobody logged in, shows the splash screen and asks nothing', async () => {
+    renderScreen({ name: 'Favorites', params: {} });
+    // The splash screen's login dialog follows its one-second wait.
+    await waitFor(() => expect(screen.getByText('Devam etmek için hesabınıza giriş yapın')).toBeTruthy(), {
+      timeout: 3000,
+    });
+    expect(screen.queryByPlaceholderText(SEARCH_HINT)).toBeNull();
+    expect(backend.sent(FAVORITES)).toHaveLength(0);
   });
 
   it.each<[string, FakeAnswer, string, [string, string]]>([
@@ -98,13 +112,14 @@ describe('loading the favourites', () => {
 
   it('the back button closes the screen', async () => {
     backend.on(FAVORITES, favorites(orchard));
+    backend.on('/content/list_posts.php', { body: { success: true, posts: [] } });
     const { navigation, currentRoute } = renderScreen({ name: 'Home', params: { user: { id: 7 } } });
     await waitFor(() => expect(screen.getByLabelText('Favoriler')).toBeTruthy());
     fireEvent.press(screen.getByLabelText('Favoriler'));
     await waitFor(() => expect(screen.getByText('Taze elma')).toBeTruthy());
     fireEvent.press(screen.getByLabelText('Geri'));
     await waitFor(() => expect(currentRoute()?.name).toBe('Home'));
-    expect(navigation.current?.canGoBack()).toBe(false);
+    expect(navigation.canGoBack()).toBe(false);
   });
 });
 

@@ -13,6 +13,7 @@ const FAVORITES = '/content/get_favorites.php';
 const TOGGLE = '/content/toggle_favorite.php';
 const DELETE = '/content/delete_post.php';
 const PROFILE = '/user/profile.php';
+const LOGOUT = '/auth/logout.php';
 
 const member = { id: 7, name: 'Ayşe Çınar', role: 'member', payment_status: 1 };
 const editor = { ...member, role: 'editor' };
@@ -327,7 +328,7 @@ describe('the top bar and the add button', () => {
     await waitFor(() => expect(currentRoute()?.name).toBe('ContentAdd'));
     expect(currentRoute()?.params).toEqual({ user: editor });
     expect(backend.sent(LIST)).toHaveLength(1);
-    act(() => navigation.current?.goBack());
+    act(() => navigation.goBack());
     await waitFor(() => expect(backend.sent(LIST)).toHaveLength(2));
   });
 
@@ -336,7 +337,7 @@ describe('the top bar and the add button', () => {
     const { currentRoute, navigation } = await openHome();
     fireEvent.press(screen.getByLabelText('Favoriler'));
     await waitFor(() => expect(currentRoute()?.name).toBe('Favorites'));
-    act(() => navigation.current?.goBack());
+    act(() => navigation.goBack());
     await waitFor(() => expect(currentRoute()?.name).toBe('Home'));
     expect(backend.sent(LIST)).toHaveLength(1);
   });
@@ -444,13 +445,18 @@ describe('the profile sheet', () => {
     await AsyncStorage.setItem('user', JSON.stringify(member));
     await AsyncStorage.setItem('ayar', 'kalsın');
     const { currentRoute, navigation } = await openProfile(profileAnswer({ name: 'Ayşe Çınar' }, 3));
+    // A service that does not hear of the logout keeps nobody logged in.
+    backend.on(LOGOUT, { networkError: true });
     await waitFor(() => expect(screen.getByText('Çıkış Yap')).toBeTruthy());
     fireEvent.press(screen.getByText('Çıkış Yap'));
     await waitFor(() => expect(currentRoute()?.name).toBe('Splash'));
     expect(await AsyncStorage.getItem('user')).toBeNull();
     expect(await AsyncStorage.getItem('ayar')).toBe('kalsın');
-    expect(navigation.current?.canGoBack()).toBe(false);
-    expect(backend.requests.filter((r) => r.path !== LIST && r.path !== FAVORITES && r.path !== PROFILE)).toEqual([]);
+    expect(navigation.canGoBack()).toBe(false);
+    // Only the service's session is told; nothing else is sent.
+    expect(backend.requests.filter((r) => r.path !== LIST && r.path !== FAVORITES && r.path !== PROFILE)).toMatchObject([
+      { method: 'POST', path: LOGOUT, body: '{}' },
+    ]);
   });
 
   it('a logout the store refuses keeps the member on the home screen and says why', async () => {

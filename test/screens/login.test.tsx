@@ -12,21 +12,6 @@ import { LOGIN_DELAY_MS, REOPEN_DELAY_MS } from '../../src/screens/splash_screen
 import { FAKE_BASE, useFakeBackend, type FakeAnswer } from '../fake_backend';
 import { act, fireEvent, renderScreen, screen, waitFor } from '../render';
 
-// The library's mock never closes; this sheet closes at once, as the real one does after its slide.
-jest.mock('@gorhom/bottom-sheet', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  const mock = jest.requireActual('@gorhom/bottom-sheet/mock');
-  class BottomSheet extends React.Component<{ onClose?: () => void; children?: React.ReactNode }> {
-    close() {
-      this.props.onClose?.();
-    }
-    render() {
-      return this.props.children;
-    }
-  }
-  return { ...mock, __esModule: true, default: BottomSheet };
-});
-
 const backend = useFakeBackend();
 const LOGIN = '/auth/login.php';
 const SUBTITLE = 'Devam etmek için hesabınıza giriş yapın';
@@ -65,6 +50,9 @@ async function pressLogin() {
 beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
+  // The home screen that an accepted login opens loads its lists; they are not under test here.
+  backend.on('/content/list_posts.php', { body: { success: true, posts: [] } });
+  backend.on('/content/get_favorites.php', { body: { success: true, posts: [] } });
 });
 
 afterEach(() => {
@@ -80,7 +68,7 @@ describe('the splash screen', () => {
 
     expect(currentRoute()?.name).toBe('Home');
     expect(currentRoute()?.params).toEqual({ user: member });
-    expect(navigation.current?.getRootState()?.routes.map((r) => r.name)).toEqual(['Home']);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Home']);
     expect(backend.sent(LOGIN)).toHaveLength(0);
     expect(dialogShown()).toBe(false);
   });
@@ -145,7 +133,7 @@ describe('the login dialog', () => {
 
     await waitFor(() => expect(currentRoute()?.name).toBe('Home'));
     expect(currentRoute()?.params).toEqual({ user });
-    expect(navigation.current?.getRootState()?.routes.map((r) => r.name)).toEqual(['Home']);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Home']);
     expect(JSON.parse((await AsyncStorage.getItem('user'))!)).toEqual(user);
   });
 
@@ -259,7 +247,7 @@ describe('the login dialog', () => {
     // The back action belongs to the registration screen while it is on top.
     await pressBack();
     await waitFor(() => expect(currentRoute()?.name).toBe('Splash'));
-    expect(navigation.current?.getRootState()?.routes.map((r) => r.name)).toEqual(['Splash']);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Splash']);
     expect(dialogShown()).toBe(true);
     expect(screen.getByLabelText('E-posta').props.value).toBe('yeni@kervanix.test');
   });
