@@ -19,11 +19,11 @@ jest.mock('@gorhom/bottom-sheet', () => {
   return { ...mock, __esModule: true, default: BottomSheet };
 });
 
-// Node's globals differ from the phone's: give tests React Native's FormData (file parts by uri)
-// and the UTF-8 decoder that Expo installs on the phone.
+// Node's globals differ from the phone's: give Android tests React Native's FormData (file parts by
+// uri) and the UTF-8 decoder that Expo installs on the phone; web tests keep the browser's FormData.
 (global as unknown as { BrowserFormData: typeof FormData }).BrowserFormData = global.FormData;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-global.FormData = require('react-native/Libraries/Network/FormData').default;
+if (require('react-native').Platform.OS !== 'web') global.FormData = require('react-native/Libraries/Network/FormData').default;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 global.TextDecoder ??= require('util').TextDecoder;
 

@@ -1,0 +1,28 @@
+// Two projects: the Android build (what ships) and the web build (its .web.tsx files and web branches).
+const shared = {
+  setupFiles: ['<rootDir>/test/setup.ts'],
+  resolver: 'react-native-worklets/jest/resolver.js',
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|react-native-svg|react-native-paper|react-native-paper-dates|@gorhom/.*|react-native-reanimated|react-native-worklets|react-native-tab-view|react-native-pager-view|date-fns|color|color-string|color-name|color-convert|simple-swizzle)',
+  ],
+};
+
+module.exports = {
+  // Members are in Turkey (UTC+3): local and UTC forms of a time differ, as they do on their phones.
+  globalSetup: '<rootDir>/test/global_setup.js',
+  projects: [
+    {
+      ...shared,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$'],
+    },
+    {
+      ...shared,
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/test/**/*.web.test.ts?(x)'],
+    },
+  ],
+};
