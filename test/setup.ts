@@ -23,9 +23,11 @@ jest.mock('@gorhom/bottom-sheet', () => {
 // uri) and the UTF-8 decoder that Expo installs on the phone; web tests keep the browser's FormData.
 (global as unknown as { BrowserFormData: typeof FormData }).BrowserFormData = global.FormData;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-if (require('react-native').Platform.OS !== 'web') global.FormData = require('react-native/Libraries/Network/FormData').default;
+if (typeof document === 'undefined') global.FormData = require('react-native/Libraries/Network/FormData').default;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 global.TextDecoder ??= require('util').TextDecoder;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+global.TextEncoder ??= require('util').TextEncoder;
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { setSettingsForTests } = require('../src/core/settings');
@@ -33,3 +35,14 @@ const { setSettingsForTests } = require('../src/core/settings');
 const { FAKE_BASE } = require('./fake_backend');
 setSettingsForTests({ apiBaseUrl: FAKE_BASE, logoHost: FAKE_BASE });
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// No native web view under Jest: a plain view that keeps the props, so tests can drive its callbacks.
+jest.mock('react-native-webview', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const WebView = React.forwardRef((props: Record<string, unknown>, ref) =>
+    React.createElement(View, { ...props, ref, testID: (props.testID as string | undefined) ?? 'webview' }),
+  );
+  WebView.displayName = 'WebView';
+  return { __esModule: true, default: WebView, WebView };
+});

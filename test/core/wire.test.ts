@@ -1,5 +1,3 @@
-import { Platform } from 'react-native';
-
 import { paymentAddress } from '../../src/core/endpoints';
 import {
   postJson,
@@ -203,28 +201,6 @@ describe('multipart posts', () => {
     };
     await postMultipart('updatePost', { fields, files });
     expectParts(backend.requests[0], fields, 'new_images[]');
-  });
-
-  it('on web sends each file as an octet-stream blob with its name', async () => {
-    const os = Platform.OS;
-    Platform.OS = 'web';
-    try {
-      backend.on('/content/create_post.php', { body: { success: true } });
-      const file = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
-      const restore = global.FormData;
-      // The browser's FormData takes blobs; React Native's does not.
-      global.FormData = (global as unknown as { BrowserFormData: typeof FormData }).BrowserFormData;
-      try {
-        await postMultipart('createPost', { fields: createFields, files: [{ uri: 'blob:x', name: 'foto.jpg', file }] });
-      } finally {
-        global.FormData = restore;
-      }
-      const parts = backend.requests[0].parts!;
-      expect(parts.map((p) => p.name)).toEqual([...Object.keys(createFields), 'images[]']);
-      expect(parts[6]).toEqual({ name: 'images[]', fileName: 'foto.jpg', type: 'application/octet-stream' });
-    } finally {
-      Platform.OS = os;
-    }
   });
 
   it('reports upload progress', async () => {

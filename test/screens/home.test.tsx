@@ -309,7 +309,14 @@ describe('controls by role', () => {
 });
 
 describe('the top bar and the add button', () => {
-  beforeEach(() => backend.on(LIST, listed(post(1, 'Boyacı'))));
+  beforeEach(() => {
+    backend.on(LIST, listed(post(1, 'Boyacı')));
+    // The screens opened here load their own lists; those are not under test.
+    backend.on('/content/get_notifications.php', { body: { success: true, notifications: [] } });
+    backend.on('/admin/subscribed_users.php', { body: { success: true, users: [] } });
+    backend.on('/admin/non_subscribed_users.php', { body: { success: true, users: [] } });
+    backend.on('/admin/list_packages.php', { body: { success: true, packages: [] } });
+  });
 
   it.each([
     ['Favoriler', 'Favorites', { userId: 7 }],

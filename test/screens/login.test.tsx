@@ -239,6 +239,7 @@ describe('the login dialog', () => {
   });
 
   it('opens the registration screen on top and is still there when it closes', async () => {
+    backend.on('/packages/list_packages.php', { body: { success: true, packages: [] } });
     const { currentRoute, navigation } = await startWithoutRecord();
     typeCredentials('yeni@kervanix.test', '');
     fireEvent.press(screen.getByRole('button', { name: 'Hesabınız yok mu? Kayıt Olun' }));

@@ -1,9 +1,9 @@
-import { render, screen } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet } from 'react-native';
-import { Chip, PaperProvider } from 'react-native-paper';
+import { Chip } from 'react-native-paper';
 
 import { buildPackageBadge, cssColor, getPackageColor } from '../../src/screens/pack_utils';
+import { renderInApp, screen } from '../render';
 
 const GOLD = 0xfffbc02d;
 const SILVER = 0xffb0bec5;
@@ -29,7 +29,7 @@ describe('package badge', () => {
     [null, PURPLE, 'STANDART'],
   ])('%j: colour %s, chip labelled %j', (name, colour, label) => {
     expect(getPackageColor(name)).toBe(colour);
-    render(<PaperProvider>{buildPackageBadge(name)}</PaperProvider>);
+    renderInApp(<>{buildPackageBadge(name)}</>);
     const chip = screen.UNSAFE_getByType(Chip);
     expect(chip.props.children).toBe(label);
     expect(StyleSheet.flatten(chip.props.style).backgroundColor).toBe(cssColor(colour));
@@ -37,7 +37,7 @@ describe('package badge', () => {
   });
 
   it.each(['Gold VIP', 'Vip Gümüş', 'Süper vip', ' VIP Bronz '])('%j gives the VIP pill, not a chip', (name) => {
-    render(<PaperProvider>{buildPackageBadge(name)}</PaperProvider>);
+    renderInApp(<>{buildPackageBadge(name)}</>);
     expect(screen.getByText('VIP')).toBeTruthy();
     expect(screen.getByText('👑')).toBeTruthy();
     expect(screen.UNSAFE_queryByType(Chip)).toBeNull();

@@ -1,8 +1,7 @@
-import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppProviders } from '../../src/main';
 import { BRIEF_DURATION_MS, showBrief } from '../../src/ui/brief';
+import { act, renderInApp, screen } from '../render';
 
 describe('brief messages', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -12,13 +11,9 @@ describe('brief messages', () => {
     function Asking() {
       return <Text>ekran</Text>;
     }
-    const { rerender } = render(
-      <AppProviders>
-        <Asking />
-      </AppProviders>,
-    );
+    const { rerender } = renderInApp(<Asking />);
     act(() => showBrief('Geçersiz telefon numarası'));
-    rerender(<AppProviders>{null}</AppProviders>);
+    rerender(<>{null}</>);
     expect(screen.queryByText('ekran')).toBeNull();
     expect(screen.getByText('Geçersiz telefon numarası')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(BRIEF_DURATION_MS - 100));
@@ -28,7 +23,7 @@ describe('brief messages', () => {
   });
 
   it('a newer message replaces the one shown', () => {
-    render(<AppProviders>{null}</AppProviders>);
+    renderInApp(<>{null}</>);
     act(() => showBrief('birinci'));
     act(() => showBrief('ikinci'));
     expect(screen.queryByText('birinci')).toBeNull();

@@ -1,5 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { fireEvent, renderInApp, screen } from '../render';
 
 import type { JsonRecord } from '../../src/core/json';
 import { PostCard, type PostCardProps } from '../../src/ui/post_card';
@@ -18,17 +17,8 @@ function renderCard(post: JsonRecord, overrides: Partial<PostCardProps> = {}) {
     onDelete: jest.fn(),
     ...overrides,
   };
-  const utils = render(
-    <PaperProvider>
-      <PostCard {...props} />
-    </PaperProvider>,
-  );
-  const rerender = (more: Partial<PostCardProps>) =>
-    utils.rerender(
-      <PaperProvider>
-        <PostCard {...props} {...more} />
-      </PaperProvider>,
-    );
+  const utils = renderInApp(<PostCard {...props} />);
+  const rerender = (more: Partial<PostCardProps>) => utils.rerender(<PostCard {...props} {...more} />);
   return { ...props, rerender };
 }
 

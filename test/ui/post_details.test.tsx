@@ -1,5 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { fireEvent, renderInApp, screen } from '../render';
 
 import type { JsonRecord } from '../../src/core/json';
 import { panBy, PostDetails, zoomAbout, type PostDetailsProps } from '../../src/ui/post_details';
@@ -18,11 +17,7 @@ function renderDetails(shown: JsonRecord | null, overrides: Partial<PostDetailsP
     onDelete: jest.fn(),
     ...overrides,
   };
-  render(
-    <PaperProvider>
-      <PostDetails {...props} />
-    </PaperProvider>,
-  );
+  renderInApp(<PostDetails {...props} />);
   return props;
 }
 
