@@ -41,7 +41,7 @@ jest.mock('react-native-webview', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   const WebView = React.forwardRef((props: Record<string, unknown>, ref) =>
-    React.createElement(View, { ...props, ref, testID: (props.testID as string | undefined) ?? 'webview' }),
+    React.createElement(View, { ...props, ref, testID: (props.testID as string | undefined) ?? 'webview' } as object),
   );
   WebView.displayName = 'WebView';
   return { __esModule: true, default: WebView, WebView };
