@@ -1,0 +1,394 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { launchImageLibraryAsync, type ImagePickerAsset } from 'expo-image-picker';
+import { memo, useState, type ReactNode } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, HelperText, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
+
+import { localValue, sentForm, shownForm, type DateTimeValue } from '../core/dates';
+import type { UploadFile } from '../core/http';
+import type { Form, FormRule } from './use_form';
+import { colors } from './theme';
+
+/** The five fields both post forms share, and the images picked on this phone. */
+export interface PostValues {
+  title: string;
+  description: string;
+  phone: string;
+  start: DateTimeValue | null;
+  end: DateTimeValue | null;
+  /** Picked from the gallery, in thumbnail order. */
+  images: UploadFile[];
+}
+
+export type DateField = 'start' | 'end';
+
+/** An optional "+90" or "0", the digit 5, nine more digits: nothing else, not even blanks. */
+export const PHONE_PATTERN = /^(\+90|0)?5[0-9]{9}$/;
+
+// Empty means no characters at all: blanks pass, nothing is trimmed.
+export const postRules: readonly FormRule<PostValues>[] = [
+  { field: 'title', fails: (v) => v.title === '', message: 'Başlık gerekli' },
+  { field: 'description', fails: (v) => v.description === '', message: 'Açıklama gerekli' },
+  { field: 'phone', fails: (v) => !PHONE_PATTERN.test(v.phone), message: 'Geçerli telefon numarası gerekli' },
+  { field: 'start', fails: (v) => v.start === null, message: 'Başlangıç tarihi gerekli' },
+  { field: 'end', fails: (v) => v.end === null, message: 'Bitiş tarihi gerekli' },
+];
+
+export const WEEK_MS = 604_800_000;
+/** The last day either date picker offers, unless the day it opens on lies later. */
+export const LAST_PICKER_DAY = new Date(2030, 0, 1);
+
+/** The five text fields of both endpoints, as the form holds them; the times in the sent form. */
+export function postTextFields(values: PostValues) {
+  return {
+    title: values.title,
+    description: values.description,
+    phone_number: values.phone,
+    visible_from: values.start ? sentForm(values.start) : '',
+    visible_until: values.end ? sentForm(values.end) : '',
+  };
+}
+
+/**
+ * The range a date picker offers: today to 1 January 2030, widened to take in the day it opens on,
+ * so that a stored day in the past (or after 2030) is shown and can be confirmed unchanged, and
+ * from 2030 on the picker still offers the day it opens on.
+ */
+export function pickerRange(opensOn: Date, now: Date = new Date()): { startDate: Date; endDate: Date } {
+  const today = _startOfDay(now);
+  const day = _startOfDay(opensOn);
+  return {
+    startDate: day < today ? day : today,
+    endDate: day > LAST_PICKER_DAY ? day : LAST_PICKER_DAY,
+  };
+}
+
+/**
+ * Opens the gallery for any number of images, taken as they are. Null when the pick was cancelled
+ * or brought nothing; throws when the picker fails.
+ */
+export async function pickImages(): Promise<UploadFile[] | null> {
+  const result = await launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    allowsMultipleSelection: true,
+    selectionLimit: 0,
+    quality: 1,
+    allowsEditing: false,
+  });
+  if (result.canceled || !result.assets || result.assets.length === 0) return null;
+  return result.assets.map(_uploadFile);
+}
+
+function _uploadFile(asset: ImagePickerAsset): UploadFile {
+  const segment = asset.uri.split(/[?#]/)[0].split('/').pop() ?? '';
+  // On the web the address is a blob: whose last segment is a random id; the File keeps the real name.
+  const name = (Platform.OS === 'web' || segment === '') && asset.fileName ? asset.fileName : segment;
+  return { uri: asset.uri, name, file: asset.file };
+}
+
+interface Choosing {
+  field: DateField;
+  opensOn: Date;
+  /** Set once the date picker gave a day; the time picker is then shown. */
+  day?: Date;
+}
+
+interface PostFormProps<V extends PostValues> {
+  form: Form<V>;
+  /** "Ekle" or "Güncelle". */
+  submitLabel: string;
+  onSubmit: () => void;
+  /** Where a date picker opens: its initially selected day and the time picker's hour and minute. */
+  pickerOrigin: (field: DateField, value: DateTimeValue | null) => Date;
+  /** The image controls, between the date fields and the submit button. */
+  images: ReactNode;
+  /** Fraction of the upload sent so far, while one runs. */
+  progress: number | null;
+}
+
+/** The column both post forms share: five fields, their messages, the images, the submit button. */
+export function PostForm<V extends PostValues>({
+  form,
+  submitLabel,
+  onSubmit,
+  pickerOrigin,
+  images,
+  progress,
+}: PostFormProps<V>) {
+  const [choosing, setChoosing] = useState<Choosing | null>(null);
+  const { values, errors } = form;
+
+  const openChoice = (field: DateField) => setChoosing({ field, opensOn: pickerOrigin(field, values[field]) });
+
+  const confirmDay = ({ date }: { date: Date | undefined }) => {
+    if (!choosing || !date) {
+      setChoosing(null);
+      return;
+    }
+    setChoosing({ ...choosing, day: date });
+  };
+
+  const confirmTime = ({ hours, minutes }: { hours: number; minutes: number }) => {
+    if (choosing?.day) {
+      const { day, field } = choosing;
+      const chosen = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes, 0, 0);
+      form.set(field, localValue(chosen) as V[DateField]);
+    }
+    setChoosing(null);
+  };
+
+  return (
+    <View style={styles.fill}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <TextInput
+            mode="outlined"
+            label="Başlık"
+            accessibilityLabel="Başlık"
+            value={values.title}
+            onChangeText={(text) => form.set('title', text as V['title'])}
+            error={errors.title !== undefined}
+          />
+          <_FieldError message={errors.title} />
+
+          <TextInput
+            mode="outlined"
+            label="Açıklama"
+            accessibilityLabel="Açıklama"
+            value={values.description}
+            onChangeText={(text) => form.set('description', text as V['description'])}
+            multiline
+            numberOfLines={4}
+            style={styles.description}
+            error={errors.description !== undefined}
+          />
+          <_FieldError message={errors.description} />
+
+          <TextInput
+            mode="outlined"
+            label="Telefon Numarası"
+            accessibilityLabel="Telefon Numarası"
+            value={values.phone}
+            onChangeText={(text) => form.set('phone', text as V['phone'])}
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            textContentType="telephoneNumber"
+            error={errors.phone !== undefined}
+          />
+          <_FieldError message={errors.phone} />
+
+          <_DateField label="Başlangıç Tarihi" value={values.start} error={errors.start} onPress={() => openChoice('start')} />
+          <_DateField label="Bitiş Tarihi" value={values.end} error={errors.end} onPress={() => openChoice('end')} />
+
+          {images}
+
+          {progress !== null ? (
+            <View style={styles.progress}>
+              <ProgressBar progress={progress} color={colors.accent} style={styles.progressBar} />
+              <Text variant="bodySmall" style={styles.progressText} accessibilityLiveRegion="polite">
+                {'Yükleniyor %' + Math.round(progress * 100)}
+              </Text>
+            </View>
+          ) : null}
+
+          <Button
+            mode="contained"
+            onPress={onSubmit}
+            disabled={form.submitting}
+            loading={form.submitting}
+            accessibilityLabel={submitLabel}
+            style={styles.submit}
+            contentStyle={styles.submitContent}
+          >
+            {/* While sending, the indicator stands in place of the label. */}
+            {form.submitting ? '' : submitLabel}
+          </Button>
+        </View>
+      </ScrollView>
+
+      <DatePickerModal
+        mode="single"
+        locale="en"
+        visible={choosing !== null && choosing.day === undefined}
+        date={choosing?.opensOn}
+        validRange={choosing ? pickerRange(choosing.opensOn) : undefined}
+        onConfirm={confirmDay}
+        onDismiss={() => setChoosing(null)}
+      />
+      <TimePickerModal
+        locale="en"
+        use24HourClock
+        visible={choosing?.day !== undefined}
+        hours={choosing?.opensOn.getHours()}
+        minutes={choosing?.opensOn.getMinutes()}
+        onConfirm={confirmTime}
+        onDismiss={() => setChoosing(null)}
+      />
+    </View>
+  );
+}
+
+function _FieldError({ message }: { message: string | undefined }) {
+  if (message === undefined) return <View style={styles.noError} />;
+  return (
+    <HelperText type="error" visible accessibilityLiveRegion="polite">
+      {message}
+    </HelperText>
+  );
+}
+
+/** A read-only field showing a date-time; a tap (or Enter) opens the choice. */
+function _DateField({
+  label,
+  value,
+  error,
+  onPress,
+}: {
+  label: string;
+  value: DateTimeValue | null;
+  error: string | undefined;
+  onPress: () => void;
+}) {
+  const shown = value ? shownForm(value) : '';
+  return (
+    <>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityValue={{ text: shown }}
+      >
+        {/* The field only shows the value; the press belongs to the wrapper. */}
+        <View pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          <TextInput
+            mode="outlined"
+            label={label}
+            value={shown}
+            editable={false}
+            error={error !== undefined}
+            right={<TextInput.Icon icon="calendar-clock" />}
+          />
+        </View>
+      </Pressable>
+      <_FieldError message={error} />
+    </>
+  );
+}
+
+export interface Thumbnail {
+  key: string;
+  uri: string;
+}
+
+/**
+ * Square 100-unit thumbnails, three to a row, each with its remove mark. `remote` images come over
+ * the network (disk cache, a spinner while loading, an error icon); local ones from the phone.
+ */
+export function ThumbnailGrid({
+  items,
+  remote,
+  onRemove,
+}: {
+  items: Thumbnail[];
+  remote: boolean;
+  onRemove: (index: number) => void;
+}) {
+  const rows: Thumbnail[][] = [];
+  for (let i = 0; i < items.length; i += 3) rows.push(items.slice(i, i + 3));
+  return (
+    <View style={styles.grid}>
+      {rows.map((row, r) => (
+        <View key={r} style={styles.gridRow}>
+          {row.map((item, c) => (
+            <ThumbTile key={item.key} item={item} index={r * 3 + c} remote={remote} onRemove={onRemove} />
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+type ThumbState = 'loading' | 'loaded' | 'failed';
+
+// Named without the underscore: the hooks rule only recognises components by a capital first letter.
+const ThumbTile = memo(function ThumbTile({
+  item,
+  index,
+  remote,
+  onRemove,
+}: {
+  item: Thumbnail;
+  index: number;
+  remote: boolean;
+  onRemove: (index: number) => void;
+}) {
+  const [state, setState] = useState<ThumbState>(remote ? 'loading' : 'loaded');
+  return (
+    <View style={styles.thumb}>
+      {state !== 'failed' ? (
+        <Image
+          source={{ uri: item.uri }}
+          style={styles.thumbImage}
+          contentFit="cover"
+          cachePolicy={remote ? 'disk' : 'none'}
+          recyclingKey={item.key}
+          accessibilityLabel={'Resim ' + (index + 1)}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+        />
+      ) : null}
+      {state === 'loading' ? (
+        <View style={styles.thumbOverlay} pointerEvents="none">
+          <ActivityIndicator color={colors.accent} accessibilityLabel="Resim yükleniyor" />
+        </View>
+      ) : null}
+      {state === 'failed' ? (
+        <View style={styles.thumbOverlay} accessible accessibilityLabel="Resim yüklenemedi">
+          <MaterialCommunityIcons name="image-broken-variant" size={28} color={colors.red} />
+        </View>
+      ) : null}
+      <Pressable
+        onPress={() => onRemove(index)}
+        accessibilityRole="button"
+        accessibilityLabel="Resmi kaldır"
+        hitSlop={6}
+        style={styles.remove}
+      >
+        <MaterialCommunityIcons name="minus-circle" size={24} color={colors.red} />
+      </Pressable>
+    </View>
+  );
+});
+
+/** The list without the item at `index`; the others keep their order. */
+export function without<T>(list: T[], index: number): T[] {
+  return [...list.slice(0, index), ...list.slice(index + 1)];
+}
+
+function _startOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+const THUMB = 100;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, paddingVertical: 16 },
+  // Full width on a phone, a readable column on a desktop window.
+  column: { width: '100%', maxWidth: 600, alignSelf: 'center', paddingHorizontal: 16 },
+  description: { height: 112 },
+  noError: { height: 8 },
+  progress: { marginTop: 16, gap: 4 },
+  progressBar: { height: 4, borderRadius: 2 },
+  progressText: { color: colors.midGrey, textAlign: 'right' },
+  submit: { marginTop: 12, alignSelf: 'stretch' },
+  submitContent: { height: 48 },
+  grid: { marginTop: 12, gap: 8 },
+  gridRow: { flexDirection: 'row', gap: 8 },
+  thumb: { width: THUMB, height: THUMB, borderRadius: 8, overflow: 'hidden', backgroundColor: colors.tileGrey },
+  thumbImage: { width: THUMB, height: THUMB },
+  thumbOverlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.tileGrey },
+  remove: { position: 'absolute', top: 2, right: 2, backgroundColor: colors.white, borderRadius: 12 },
+});
