@@ -1,7 +1,218 @@
-import type { ScreenProps } from '../navigation';
-import { PlaceholderScreen } from '../ui/placeholder';
+import { useCallback, useRef, useState } from 'react';
+import { FlatList, Platform, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Appbar, Card, IconButton, Text } from 'react-native-paper';
 
-// Placeholder until this screen is built.
-export function AdminPackagesScreen({ navigation }: ScreenProps<'AdminPackages'>) {
-  return <PlaceholderScreen title="Paketler" onBack={navigation.canGoBack() ? navigation.goBack : undefined} />;
+import { parseWhole, readInt, textForm, type JsonRecord } from '../core/json';
+import { useFirstShow, useRequests } from '../core/use_requests';
+import { roleOf } from '../core/user_store';
+import type { ScreenProps } from '../navigation';
+import { ApiService } from '../services/api_service';
+import { showBrief } from '../ui/brief';
+import { EditSheet, READABLE_WIDTH, SaveButton, SheetField, type EditSheetHandle } from '../ui/edit_sheet';
+import { colors } from '../ui/theme';
+import { useForm } from '../ui/use_form';
+
+interface PackageFields {
+  name: string;
+  price: string;
+  days: string;
 }
+
+/** The packages members can buy; an administrator changes a package's name, price and duration. */
+export function AdminPackagesScreen({ navigation, route }: ScreenProps<'AdminPackages'>) {
+  const [packages, setPackages] = useState<JsonRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [message, setMessage] = useState('');
+  const [editing, setEditing] = useState<JsonRecord | null>(null);
+  const [service] = useState(() => new ApiService());
+  const requests = useRequests();
+  const isAdmin = roleOf(route.params.user) === 'admin';
+
+  const fetchPackages2 = useCallback(async () => {
+    setLoading(true);
+    const result = await service.fetchPackages2(requests);
+    if (result.success === true) {
+      setPackages(result.packages ?? []);
+    } else {
+      setPackages([]);
+      setMessage(result.message ?? '');
+    }
+    setLoading(false);
+  }, [service, requests]);
+
+  const showEditModal = useCallback((record: JsonRecord) => setEditing(record), []);
+
+  const savePackage = async (record: JsonRecord, fields: PackageFields) => {
+    const result = await service.editPackage(
+      {
+        package_id: readInt(record, 'id'),
+        name: fields.name,
+        price: readPrice(fields.price),
+        duration_days: readDays(fields.days),
+      },
+      requests,
+    );
+    showBrief(result.message ?? '');
+    if (result.success === true) void fetchPackages2();
+  };
+
+  useFirstShow(() => {
+    if (isAdmin) void fetchPackages2();
+  });
+
+  const renderItem = useCallback<ListRenderItem<JsonRecord>>(
+    ({ item }) => <_PackageCard record={item} onEdit={showEditModal} />,
+    [showEditModal],
+  );
+
+  if (!isAdmin) {
+    return (
+      <View style={styles.centre}>
+        <Text variant="bodyLarge">Erişim izniniz yok.</Text>
+      </View>
+    );
+  }
+
+  const listShown = !loading && packages.length > 0;
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appbar} elevated={false}>
+        <Appbar.BackAction onPress={navigation.goBack} accessibilityLabel="Geri" />
+        <Appbar.Content title="Paketler" titleStyle={styles.appbarTitle} />
+        {Platform.OS === 'web' && listShown ? (
+          <Appbar.Action icon="refresh" accessibilityLabel="Yenile" onPress={() => void fetchPackages2()} />
+        ) : null}
+      </Appbar.Header>
+
+      {loading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Yükleniyor" />
+        </View>
+      ) : packages.length === 0 ? (
+        <View style={styles.centre}>
+          <Text variant="bodyLarge" style={styles.message}>
+            {message === '' ? 'Paket yok.' : message}
+          </Text>
+        </View>
+      ) : (
+        <FlatList
+          data={packages}
+          renderItem={renderItem}
+          keyExtractor={_keyOf}
+          contentContainerStyle={styles.list}
+          refreshControl={
+            <RefreshControl
+              refreshing={false}
+              onRefresh={() => void fetchPackages2()}
+              colors={[colors.accent]}
+              tintColor={colors.accent}
+            />
+          }
+        />
+      )}
+
+      {editing ? (
+        <PackageSheet
+          record={editing}
+          onSave={(fields) => savePackage(editing, fields)}
+          onClosed={() => setEditing(null)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** The price field read as a decimal number; 0 when it is not one ("99,90" is not). */
+export function readPrice(text: string): number {
+  const trimmed = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return 0;
+  const value = Number(trimmed);
+  // JSON has no infinity: 1e999 is no more a price than letters are.
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** The duration field read as a whole number with an optional sign; 0 when it is not one. */
+export function readDays(text: string): number {
+  return parseWhole(text.trim()) ?? 0;
+}
+
+function _keyOf(record: JsonRecord, index: number): string {
+  return `${readInt(record, 'id')}:${index}`;
+}
+
+function _PackageCard({ record, onEdit }: { record: JsonRecord; onEdit: (record: JsonRecord) => void }) {
+  return (
+    <Card style={styles.card}>
+      <View style={styles.cardRow}>
+        <View style={styles.cardText}>
+          <Text style={styles.name}>{textForm(record.name)}</Text>
+          <Text style={styles.detail}>{'Fiyat: ' + textForm(record.price) + ' TL'}</Text>
+          <Text style={styles.detail}>{'Süre: ' + textForm(record.duration_days) + ' gün'}</Text>
+        </View>
+        <IconButton icon="pencil" iconColor={colors.accent} accessibilityLabel="Düzenle" onPress={() => onEdit(record)} />
+      </View>
+    </Card>
+  );
+}
+
+function PackageSheet({
+  record,
+  onSave,
+  onClosed,
+}: {
+  record: JsonRecord;
+  onSave: (fields: PackageFields) => Promise<void>;
+  onClosed: () => void;
+}) {
+  const sheet = useRef<EditSheetHandle>(null);
+  const [closing, setClosing] = useState(false);
+  const form = useForm<PackageFields>(
+    () => ({ name: textForm(record.name), price: textForm(record.price), days: textForm(record.duration_days) }),
+    [],
+  );
+
+  const save = () => {
+    if (closing) return;
+    void form.submit(async (fields) => {
+      await onSave(fields);
+      // Closed whatever the outcome; the slide takes a moment, in which a tap must send nothing.
+      setClosing(true);
+      sheet.current?.close();
+    });
+  };
+
+  return (
+    <EditSheet ref={sheet} title="Paket Düzenle" onClosed={onClosed}>
+      <SheetField label="Paket Adı" value={form.values.name} onChangeText={(v) => form.set('name', v)} />
+      <SheetField
+        label="Fiyat"
+        value={form.values.price}
+        onChangeText={(v) => form.set('price', v)}
+        keyboardType="decimal-pad"
+      />
+      <SheetField
+        label="Süre (Gün)"
+        value={form.values.days}
+        onChangeText={(v) => form.set('days', v)}
+        keyboardType="number-pad"
+        onSubmitEditing={save}
+      />
+      <SaveButton onPress={save} busy={form.submitting || closing} />
+    </EditSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F5F6F8' },
+  appbar: { backgroundColor: colors.white },
+  appbarTitle: { color: '#000000', fontWeight: 'bold' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#F5F6F8' },
+  message: { textAlign: 'center', color: colors.darkGrey },
+  list: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center', padding: 16, gap: 12 },
+  card: { borderRadius: 12, backgroundColor: colors.white },
+  cardRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingLeft: 16, paddingRight: 4 },
+  cardText: { flex: 1, gap: 4 },
+  name: { fontSize: 17, fontWeight: 'bold', minHeight: 22 },
+  detail: { fontSize: 15, color: colors.darkGrey },
+});

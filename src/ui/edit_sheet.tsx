@@ -1,0 +1,162 @@
+import {
+  BottomSheetBackdrop,
+  BottomSheetModal,
+  BottomSheetScrollView,
+  BottomSheetTextInput,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
+import { useEffect, useImperativeHandle, useRef, type ComponentProps, type ReactNode, type Ref } from 'react';
+import { BackHandler, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
+
+import { colors } from './theme';
+
+/** Wide windows keep sheets and lists this wide, centred, instead of stretching them. */
+export const READABLE_WIDTH = 600;
+
+export const FIELD_GREY = '#F5F5F5';
+
+/** Lets the sheet's owner close it with its slide, as a drag or a tap outside would. */
+export interface EditSheetHandle {
+  close(): void;
+}
+
+// The sheet's own input keeps a focused field above the Android keyboard; on the web it fails on
+// blur (react-native-web has no TextInput.State.currentlyFocusedInput) and has no keyboard to avoid.
+export const sheetInput: ComponentProps<typeof TextInput>['render'] =
+  Platform.OS === 'web' ? undefined : (props) => <BottomSheetTextInput {...props} />;
+
+/**
+ * A bottom sheet for one edit form: shown while mounted, sized to its content and scrolling when
+ * that is taller than the window. A drag down, a tap outside, Escape or the back button close it;
+ * `onClosed` then runs, and the owner unmounts it, which drops whatever was typed.
+ */
+export function EditSheet({
+  title,
+  onClosed,
+  escapeCloses = true,
+  children,
+  ref,
+}: {
+  title: string;
+  onClosed: () => void;
+  /** False while a picker of the sheet is open: Escape is that picker's. */
+  escapeCloses?: boolean;
+  children: ReactNode;
+  ref?: Ref<EditSheetHandle>;
+}) {
+  const sheet = useRef<BottomSheetModal>(null);
+  const { width } = useWindowDimensions();
+  const sideGap = Math.max(0, (width - READABLE_WIDTH) / 2);
+
+  useImperativeHandle(ref, () => ({ close: () => sheet.current?.dismiss() }), []);
+
+  useEffect(() => {
+    sheet.current?.present();
+  }, []);
+
+  useEffect(() => {
+    if (!escapeCloses) return;
+    const close = () => sheet.current?.dismiss();
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      close();
+      return true;
+    });
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return () => subscription.remove();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      subscription.remove();
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [escapeCloses]);
+
+  return (
+    <BottomSheetModal
+      ref={sheet}
+      enableDynamicSizing
+      enablePanDownToClose
+      onDismiss={onClosed}
+      backdropComponent={_Backdrop}
+      backgroundStyle={styles.background}
+      handleIndicatorStyle={styles.handle}
+      style={{ marginHorizontal: sideGap }}
+      keyboardBehavior="interactive"
+      keyboardBlurBehavior="restore"
+      android_keyboardInputMode="adjustResize"
+      accessibilityLabel={title}
+    >
+      <BottomSheetScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        {children}
+      </BottomSheetScrollView>
+    </BottomSheetModal>
+  );
+}
+
+/** One field of a sheet: filled light grey, outlined with rounded corners. */
+export function SheetField(props: Omit<ComponentProps<typeof TextInput>, 'mode' | 'render'>) {
+  return (
+    <TextInput
+      mode="outlined"
+      accessibilityLabel={typeof props.label === 'string' ? props.label : undefined}
+      outlineStyle={styles.outline}
+      outlineColor="#E0E0E0"
+      activeOutlineColor={colors.accent}
+      render={sheetInput}
+      {...props}
+      style={[styles.field, props.style]}
+    />
+  );
+}
+
+/** The full-width green save button every sheet ends with. */
+export function SaveButton({ onPress, busy }: { onPress: () => void; busy: boolean }) {
+  return (
+    <View style={styles.saveRow}>
+      <Button
+        mode="contained"
+        icon="content-save"
+        buttonColor={colors.accent}
+        textColor={colors.white}
+        loading={busy}
+        disabled={busy}
+        onPress={onPress}
+        style={styles.save}
+        contentStyle={styles.saveContent}
+        labelStyle={styles.saveLabel}
+      >
+        Güncelle
+      </Button>
+    </View>
+  );
+}
+
+function _Backdrop(props: BottomSheetBackdropProps) {
+  return (
+    <BottomSheetBackdrop
+      {...props}
+      appearsOnIndex={0}
+      disappearsOnIndex={-1}
+      pressBehavior="close"
+      accessibilityLabel="Kapat"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+  handle: { backgroundColor: '#BDBDBD', width: 40 },
+  content: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 32 },
+  title: { color: colors.accent, fontWeight: 'bold', marginBottom: 20 },
+  field: { backgroundColor: FIELD_GREY, marginBottom: 16 },
+  outline: { borderRadius: 12 },
+  saveRow: { marginTop: 8 },
+  save: { borderRadius: 12 },
+  saveContent: { height: 52 },
+  saveLabel: { fontSize: 16, fontWeight: 'bold' },
+});
