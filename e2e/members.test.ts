@@ -160,7 +160,43 @@ describe('a member', () => {
   });
 });
 
+describe('a member who reloads the page', () => {
+  it('on "/favorites" sees their own favourites again', async () => {
+    const page = await stack.newPage();
+    await stack.loginAs(page, DEMO.member);
+    await page.getByRole('button', { name: 'Favoriler', exact: true }).click();
+    await page.waitForURL('**/favorites');
+    await shown(page, 'Usta Elektrikçi Mehmet').waitFor();
+    await page.reload();
+    await shown(page, 'Beğenilenler').waitFor();
+    await shown(page, 'Usta Elektrikçi Mehmet').waitFor();
+    await shown(page, 'Beşiktaş Çilingir 7/24').waitFor();
+    assert.equal(await page.getByText('Kullanıcı numarası geçersiz.').count(), 0);
+    await page.close();
+  });
+});
+
 describe('an editor', () => {
+  it('can reach the last card\'s buttons: the add button never covers them', async () => {
+    const page = await stack.newPage();
+    await stack.loginAs(page, DEMO.editor);
+    await page.getByRole('button', { name: 'Sil' }).first().waitFor();
+    const hearts = page.getByRole('button', { name: /^Favoriler(e ekle|den çıkar)$/ });
+    // Scroll to the very end of the list.
+    for (let i = 0; i < 40; i++) await page.mouse.wheel(0, 2000);
+    await page.waitForTimeout(500);
+    const add = (await page.getByRole('button', { name: 'Ekle', exact: true }).boundingBox())!;
+    const lastDelete = (await page.getByRole('button', { name: 'Sil' }).last().boundingBox())!;
+    const lastHeart = (await hearts.last().boundingBox())!;
+    for (const box of [lastDelete, lastHeart]) {
+      const overlaps = box.x < add.x + add.width && add.x < box.x + box.width && box.y < add.y + add.height && add.y < box.y + box.height;
+      assert.equal(overlaps, false, `the add button ${JSON.stringify(add)} covers ${JSON.stringify(box)}`);
+    }
+    await stack.shot(page, 'editor-list-end');
+    await page.close();
+  });
+
+
   it('deletes a post only after confirming', async () => {
     const page = await stack.newPage();
     await stack.loginAs(page, DEMO.editor);
