@@ -36,6 +36,8 @@ export interface FakeAnswer {
   /** Sent as it stands, instead of `body` (for charset tests). */
   bytes?: Uint8Array;
   contentType?: string | null;
+  /** Further answer headers, by lower-case name (an ETag). */
+  headers?: Record<string, string>;
   /** Fail like a lost connection. */
   networkError?: boolean;
   /** Never answer (until the request is aborted). */
@@ -149,7 +151,10 @@ export class FakeBackend {
     const { bytes, contentType } = encodeAnswer(answer);
     return {
       status: answer.status ?? 200,
-      headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? contentType : null) },
+      headers: {
+        get: (name: string) =>
+          name.toLowerCase() === 'content-type' ? contentType : (answer.headers?.[name.toLowerCase()] ?? null),
+      },
       arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
     } as unknown as Response;
   };
