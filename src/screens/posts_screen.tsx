@@ -1,7 +1,155 @@
-import type { ScreenProps } from '../navigation';
-import { PlaceholderScreen } from '../ui/placeholder';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Platform, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Appbar, Card, IconButton, Text } from 'react-native-paper';
 
-// Placeholder until this screen is built.
+import { judge, read, recordOf } from '../core/http';
+import { readRecords, requireSuccess, textForm, type JsonRecord } from '../core/json';
+import { debugLog, errorText } from '../core/log';
+import { useFirstShow, useRequests } from '../core/use_requests';
+import type { ScreenProps } from '../navigation';
+import { showBrief } from '../ui/brief';
+import { postDescription, postImages, postKeys, postPhone, postTitle } from '../ui/post_fields';
+import { colors } from '../ui/theme';
+import { Thumbnail } from '../ui/thumbnail';
+
+/** Every post the service lists, each with a pencil that opens the editing form. */
 export function PostsScreen({ navigation }: ScreenProps<'Posts'>) {
-  return <PlaceholderScreen title="Gönderiler" onBack={navigation.canGoBack() ? navigation.goBack : undefined} />;
+  const [loading, setLoading] = useState(true);
+  const [posts, setPosts] = useState<JsonRecord[]>([]);
+  const requests = useRequests();
+  const reloadOnReturn = useRef(false);
+
+  const _fetchPosts = useCallback(async () => {
+    setLoading(true);
+    try {
+      const answer = await read('listPosts', requests);
+      if (judge('listPosts', answer, '200') === 'ok') {
+        const record = recordOf(answer);
+        if (requireSuccess(record)) {
+          const list = readRecords(record, 'posts');
+          setPosts(list);
+          debugLog('Posts: ', list);
+        }
+      }
+    } catch (error) {
+      if (!requests.report('Post fetch error: ', error)) return;
+      showBrief('Hata: ' + errorText(error));
+    }
+    setLoading(false);
+  }, [requests]);
+
+  const _editPost = useCallback(
+    (post: JsonRecord) => {
+      reloadOnReturn.current = true;
+      navigation.navigate('EditPost', { post });
+    },
+    [navigation],
+  );
+
+  useFirstShow(() => void _fetchPosts());
+
+  // The editing form reloads the list when it closes, saved or not.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!reloadOnReturn.current) return;
+        reloadOnReturn.current = false;
+        void _fetchPosts();
+      }),
+    [navigation, _fetchPosts],
+  );
+
+  const keys = useMemo(() => postKeys(posts), [posts]);
+  const keyExtractor = useCallback((_: JsonRecord, index: number) => keys[index], [keys]);
+  const renderItem = useCallback<ListRenderItem<JsonRecord>>(
+    ({ item }) => <_PostCard post={item} onEdit={_editPost} />,
+    [_editPost],
+  );
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appbar} elevated>
+        <Appbar.BackAction onPress={navigation.goBack} accessibilityLabel="Geri" />
+        <Appbar.Content title="Gönderiler" titleStyle={styles.appbarTitle} />
+        {Platform.OS === 'web' ? (
+          <Appbar.Action icon="refresh" accessibilityLabel="Yenile" onPress={() => void _fetchPosts()} />
+        ) : null}
+      </Appbar.Header>
+
+      {loading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={colors.accent} accessibilityLabel="Yükleniyor" />
+        </View>
+      ) : posts.length === 0 ? (
+        <View style={styles.centre}>
+          <Text style={styles.emptyText}>Gönderi bulunamadı.</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={posts}
+          renderItem={renderItem}
+          keyExtractor={keyExtractor}
+          contentContainerStyle={styles.listContent}
+          refreshControl={
+            // The list gives way to the progress indicator while it reloads.
+            <RefreshControl
+              refreshing={false}
+              onRefresh={() => void _fetchPosts()}
+              colors={[colors.accent]}
+              tintColor={colors.accent}
+            />
+          }
+        />
+      )}
+    </View>
+  );
 }
+
+/**
+ * The card's fields as the list received them. A record lacking one leaves that line out; the card
+ * and its pencil stay, since editing is how such a post gets mended.
+ */
+const _PostCard = memo(function _PostCard({ post, onEdit }: { post: JsonRecord; onEdit: (post: JsonRecord) => void }) {
+  const title = postTitle(post);
+  const description = postDescription(post);
+  const phone = postPhone(post);
+  return (
+    <Card style={styles.card} mode="elevated">
+      <View style={styles.row}>
+        <Thumbnail url={postImages(post)[0]} size={50} radius={8} />
+        <View style={styles.texts}>
+          {title !== '' ? <Text style={styles.title}>{title}</Text> : null}
+          {description !== '' ? (
+            <Text style={styles.grey} numberOfLines={2} ellipsizeMode="tail">
+              {description}
+            </Text>
+          ) : null}
+          {phone !== undefined ? <Text style={styles.grey}>{textForm(phone)}</Text> : null}
+        </View>
+        <IconButton
+          icon="pencil"
+          iconColor="#128C7E"
+          accessibilityLabel="Düzenle"
+          onPress={() => onEdit(post)}
+          style={styles.edit}
+        />
+      </View>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F1F5F9' },
+  appbar: { backgroundColor: colors.white },
+  appbarTitle: { fontWeight: 'bold' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { fontSize: 16, color: colors.midGrey },
+  // A readable column on a wide window.
+  listContent: { width: '100%', maxWidth: 600, alignSelf: 'center', paddingVertical: 8 },
+  card: { marginHorizontal: 12, marginVertical: 6, backgroundColor: colors.white, borderRadius: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  texts: { flex: 1, marginLeft: 12 },
+  title: { fontSize: 16, fontWeight: 'bold' },
+  grey: { fontSize: 13, color: colors.midGrey, marginTop: 2 },
+  edit: { margin: 0, marginLeft: 4 },
+});
