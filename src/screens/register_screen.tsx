@@ -1,7 +1,346 @@
-import type { ScreenProps } from '../navigation';
-import { PlaceholderScreen } from '../ui/placeholder';
+import { useCallback, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, Appbar, Button, RadioButton, Text, TextInput } from 'react-native-paper';
+import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
 
-// Placeholder until this screen is built.
-export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
-  return <PlaceholderScreen title="Kayıt Ol" onBack={navigation.canGoBack() ? navigation.goBack : undefined} />;
+import { NetworkError, postJson, read, recordOf } from '../core/http';
+import {
+  AnswerShapeError,
+  readMessage,
+  readRecords,
+  readText,
+  requireSuccess,
+  textForm,
+  toInt,
+  type JsonRecord,
+} from '../core/json';
+import { debugLog, errorText } from '../core/log';
+import { useFirstShow, useRequests } from '../core/use_requests';
+import type { ScreenProps } from '../navigation';
+import { useForm, type FormRule } from '../ui/use_form';
+import { colors } from '../ui/theme';
+import { NO_CONNECTION_MESSAGE, UNEXPECTED_ANSWER_MESSAGE } from './login_modal';
+
+export const FIELDS_MISSING_MESSAGE = 'Tüm alanları doldurun.';
+export const REGISTER_REFUSED_MESSAGE = 'Kayıt başarısız.';
+export const PACKAGE_MISSING_MESSAGE = 'Paket seçimi gerekli.';
+export const PAGE_MOVE_MS = 300;
+
+const PAGE_COUNT = 3;
+// On a desktop-wide window the wizard keeps a readable width.
+const MAX_WIDTH = 600;
+const PAGE_MOVE = { duration: PAGE_MOVE_MS, easing: Easing.inOut(Easing.ease) };
+
+interface Details {
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
 }
+
+// As typed: a field of blanks counts as filled.
+const rules: FormRule<Details>[] = [
+  {
+    field: 'form',
+    fails: (v) => v.name === '' || v.email === '' || v.phone === '' || v.password === '',
+    message: FIELDS_MISSING_MESSAGE,
+  },
+];
+
+/** "Standart - 150₺ / 30 gün": each value as it arrived, an absent one as null. */
+export function packageLabel(pkg: JsonRecord): string {
+  const shown = (key: string) => (pkg[key] === undefined || pkg[key] === null ? 'null' : textForm(pkg[key]));
+  return `${shown('name')} - ${shown('price')}₺ / ${shown('duration_days')} gün`;
+}
+
+export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
+  const requests = useRequests();
+  const form = useForm<Details>({ name: '', email: '', phone: '', password: '' }, rules);
+  const [packages, setPackages] = useState<JsonRecord[]>([]);
+  const [selectedId, setSelectedId] = useState<number | null>(null);
+  const [page, setPage] = useState(0);
+  // The pages drawn: the one shown and, while a move runs, those it passes. The others are left out,
+  // so that neither the keyboard's Tab nor a screen reader reaches a page out of view.
+  const [drawn, setDrawn] = useState<readonly number[]>([0]);
+  const { width: windowWidth } = useWindowDimensions();
+  const [width, setWidth] = useState(() => Math.min(windowWidth, MAX_WIDTH));
+  const position = useSharedValue(0);
+  const pageWidth = useSharedValue(width);
+  const rowShift = useAnimatedStyle(() => ({ transform: [{ translateX: -position.get() * pageWidth.get() }] }));
+
+  const fetchPackages = useCallback(async () => {
+    try {
+      const record = recordOf(await read('listPackages', requests));
+      // A refusal leaves the list empty: page 2 keeps its progress indicator.
+      if (requireSuccess(record)) setPackages(readRecords(record, 'packages'));
+    } catch (error) {
+      requests.report('fetchPackages hatası: ', error);
+    }
+  }, [requests]);
+
+  useFirstShow(() => void fetchPackages());
+
+  const settle = useCallback((target: number) => setDrawn([target]), []);
+
+  const moveTo = (target: number) => {
+    setPage(target);
+    setDrawn((current) => (current.includes(target) ? current : [...current, target]));
+    position.set(
+      withTiming(target, PAGE_MOVE, (finished) => {
+        'worklet';
+        if (finished) scheduleOnRN(settle, target);
+      }),
+    );
+  };
+
+  const nextPage = () => {
+    if (page < PAGE_COUNT - 1) moveTo(page + 1);
+  };
+
+  const previousPage = () => {
+    if (page > 0) moveTo(page - 1);
+  };
+
+  const continueFromDetails = () => form.submit(async () => nextPage());
+
+  const register = () =>
+    form.submit(async (values) => {
+      if (selectedId === null) {
+        form.setErrors({ form: PACKAGE_MISSING_MESSAGE });
+        return;
+      }
+      try {
+        const answer = await postJson(
+          'register',
+          {
+            name: values.name.trim(),
+            email: values.email.trim(),
+            phone: values.phone.trim(),
+            password: values.password.trim(),
+            package_id: String(selectedId),
+          },
+          requests,
+        );
+        const record = recordOf(answer);
+        if (requireSuccess(record)) {
+          navigation.replace('PaymentRedirect', {
+            email: values.email.trim(),
+            merchantOid: readText(record, 'merchant_oid'),
+          });
+          return;
+        }
+        form.setErrors({ form: readMessage(record, REGISTER_REFUSED_MESSAGE) });
+      } catch (error) {
+        if (!requests.report('register hatası: ', error)) return;
+        form.setErrors({ form: _failureText(error) });
+      }
+    });
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.width;
+    if (measured <= 0 || measured === width) return;
+    setWidth(measured);
+    pageWidth.set(measured);
+  };
+
+  const message = form.errors.form;
+  const selectedPackage =
+    selectedId === null ? undefined : packages.find((p) => textForm(p.id) === String(selectedId));
+
+  const pages: ReactNode[] = [
+    <>
+      <Text variant="titleLarge" style={styles.heading}>
+        Kullanıcı Bilgileri
+      </Text>
+      <TextInput
+        mode="outlined"
+        label="Ad Soyad"
+        accessibilityLabel="Ad Soyad"
+        value={form.values.name}
+        onChangeText={(text) => form.set('name', text)}
+        autoComplete="name"
+        textContentType="name"
+        style={styles.field}
+      />
+      <TextInput
+        mode="outlined"
+        label="E-posta"
+        accessibilityLabel="E-posta"
+        value={form.values.email}
+        onChangeText={(text) => form.set('email', text)}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        autoCorrect={false}
+        textContentType="emailAddress"
+        style={styles.field}
+      />
+      <TextInput
+        mode="outlined"
+        label="Telefon"
+        accessibilityLabel="Telefon"
+        value={form.values.phone}
+        onChangeText={(text) => form.set('phone', text)}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+        style={styles.field}
+      />
+      <TextInput
+        mode="outlined"
+        label="Şifre"
+        accessibilityLabel="Şifre"
+        value={form.values.password}
+        onChangeText={(text) => form.set('password', text)}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="new-password"
+        textContentType="newPassword"
+        onSubmitEditing={continueFromDetails}
+        style={styles.field}
+      />
+      <_Message text={message} />
+      <Button mode="contained" onPress={continueFromDetails} style={styles.button} contentStyle={styles.buttonContent}>
+        Devam Et
+      </Button>
+    </>,
+    <>
+      <Text variant="titleLarge" style={styles.heading}>
+        Paket Seçimi
+      </Text>
+      {packages.length === 0 ? (
+        <ActivityIndicator style={styles.progress} accessibilityLabel="Paketler yükleniyor" />
+      ) : (
+        <RadioButton.Group
+          value={selectedId === null ? '' : String(selectedId)}
+          onValueChange={(value) => setSelectedId(toInt(value))}
+        >
+          {packages.map((pkg, index) => (
+            <RadioButton.Item
+              // Ids need not be unique or numbers: two lines may share a value.
+              key={index}
+              label={packageLabel(pkg)}
+              value={String(toInt(pkg.id))}
+              position="leading"
+              labelStyle={styles.radioLabel}
+              style={styles.radioLine}
+            />
+          ))}
+        </RadioButton.Group>
+      )}
+      <Button
+        mode="contained"
+        onPress={nextPage}
+        disabled={selectedId === null}
+        style={styles.button}
+        contentStyle={styles.buttonContent}
+      >
+        Ödeme ve Özet
+      </Button>
+    </>,
+    <>
+      <Text variant="titleLarge" style={styles.heading}>
+        Özet Bilgiler
+      </Text>
+      <Text variant="bodyLarge" style={styles.summaryLine}>
+        {'Ad: ' + form.values.name}
+      </Text>
+      <Text variant="bodyLarge" style={styles.summaryLine}>
+        {'E-posta: ' + form.values.email}
+      </Text>
+      <Text variant="bodyLarge" style={styles.summaryLine}>
+        {'Telefon: ' + form.values.phone}
+      </Text>
+      {selectedId === null ? null : (
+        <Text variant="bodyLarge" style={styles.summaryLine}>
+          {'Paket: ' + textForm(selectedPackage?.name)}
+        </Text>
+      )}
+      <_Message text={message} />
+      {form.submitting ? (
+        <View
+          style={styles.busyButton}
+          accessible
+          accessibilityRole="button"
+          accessibilityLabel="Ödemeye Geç"
+          accessibilityState={{ disabled: true, busy: true }}
+        >
+          <ActivityIndicator size="small" color={colors.white} />
+        </View>
+      ) : (
+        <Button mode="contained" onPress={register} style={styles.button} contentStyle={styles.buttonContent}>
+          Ödemeye Geç
+        </Button>
+      )}
+    </>,
+  ];
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        {page > 0 ? (
+          <Appbar.BackAction onPress={previousPage} accessibilityLabel="Önceki adım" />
+        ) : navigation.canGoBack() ? (
+          <Appbar.BackAction onPress={navigation.goBack} accessibilityLabel="Geri" />
+        ) : null}
+        <Appbar.Content title="Kayıt Ol" />
+      </Appbar.Header>
+      <View style={styles.viewport} onLayout={onLayout}>
+        <Animated.View style={[StyleSheet.absoluteFill, rowShift]}>
+          {pages.map((content, index) => (
+            <View
+              key={index}
+              style={[styles.page, { left: index * width, width }, !drawn.includes(index) && styles.hidden]}
+            >
+              <ScrollView contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled">
+                {content}
+              </ScrollView>
+            </View>
+          ))}
+        </Animated.View>
+      </View>
+    </View>
+  );
+}
+
+function _Message({ text }: { text: string | undefined }) {
+  if (!text) return null;
+  return (
+    <Text style={styles.message} accessibilityLiveRegion="polite">
+      {text}
+    </Text>
+  );
+}
+
+function _failureText(error: unknown): string {
+  if (error instanceof NetworkError) return NO_CONNECTION_MESSAGE;
+  if (error instanceof AnswerShapeError) return UNEXPECTED_ANSWER_MESSAGE;
+  debugLog('register beklenmeyen hata: ', error);
+  return 'Hata: ' + errorText(error);
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  viewport: { flex: 1, width: '100%', maxWidth: MAX_WIDTH, alignSelf: 'center', overflow: 'hidden' },
+  page: { position: 'absolute', top: 0, bottom: 0 },
+  hidden: { display: 'none' },
+  pageContent: { padding: 24, paddingBottom: 40 },
+  heading: { fontWeight: 'bold', marginBottom: 20, color: '#212121' },
+  field: { marginBottom: 14, backgroundColor: colors.white },
+  message: { color: colors.red, marginBottom: 12 },
+  progress: { marginVertical: 32 },
+  radioLine: { paddingHorizontal: 0, borderRadius: 12 },
+  radioLabel: { textAlign: 'left' },
+  summaryLine: { marginBottom: 10 },
+  button: { marginTop: 12, borderRadius: 12 },
+  buttonContent: { height: 48 },
+  busyButton: {
+    marginTop: 12,
+    height: 48,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.deepPurple,
+  },
+});
