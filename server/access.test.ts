@@ -1,26 +1,53 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { endpoints, type EndpointName } from '../src/core/endpoints.ts';
+import { ACCESS, methodOf, urlOf, type Access } from './contract.ts';
 import { API, EMAILS, IMAGES, PASSWORD, assertJsonEnvelope, createForm, file, harness, listedTitles, updateForm, type Harness, type Req, type Who } from './test-helpers.ts';
 
-interface Guarded {
-  name: string;
-  req: (h: Harness) => Promise<Req> | Req;
+type Caller = Exclude<Who, 'unpaid'>;
+
+/**
+ * One request per endpoint that the caller is entitled to make when its access level lets them:
+ * their own member id, their own name as a post's creator. Keyed by the table's names, so a new
+ * endpoint does not compile until it has one.
+ */
+type Sample = Omit<Req, 'url' | 'method'> & { query?: string };
+
+const SAMPLES: { [K in EndpointName]: (h: Harness, who: Caller) => Promise<Sample> } = {
+  login: async () => ({ json: { email: EMAILS.member, password: PASSWORD } }),
+  register: async () => ({ json: { name: 'Yeni Üye', email: `yeni${Math.random().toString(36).slice(2)}@ornek.test`, phone: '05551112233', password: 'gizli123', package_id: '1' } }),
+  logout: async () => ({ json: {} }),
+  listPackages: async () => ({}),
+  listPosts: async () => ({}),
+  profile: async (h, who) => ({ json: { user_id: await selfId(h, who) } }),
+  getFavorites: async (h, who) => ({ query: `?user_id=${await selfId(h, who)}` }),
+  toggleFavorite: async (h, who) => ({ json: { user_id: await selfId(h, who), post_id: 2 } }),
+  createPost: async (h, who) => ({ form: createForm(await selfId(h, who), { title: 'Sahte ilan' }, [file('a.png', IMAGES.png)]) }),
+  deletePost: async () => ({ json: { post_id: 1 } }),
+  adminListPackages: async () => ({}),
+  subscribedUsers: async () => ({}),
+  nonSubscribedUsers: async () => ({}),
+  editPackage: async () => ({ json: { package_id: 1, name: 'Bedava', price: 0.5, duration_days: 999 } }),
+  editSubscription: async () => ({ json: { payment_status: 1, package_id: 1, subscription_end: '2999-01-01 23:59:59', user_id: 4 } }),
+  updatePost: async () => ({ form: updateForm(1, [], { title: 'Ele geçirildi' }, [file('a.png', IMAGES.png)]) }),
+  getNotifications: async (h, who) => ({ query: `?user_id=${await selfId(h, who)}` }),
+};
+
+/** Anonymous callers use member 3's id: what matters is that they have no session. */
+const selfId = async (h: Harness, who: Caller) => (who === 'anon' ? 3 : h.id(who));
+
+/** Who may call, for each level: everyone else is refused, 401 without a session, 403 with one. */
+const ALLOWED: Record<Access, readonly Caller[]> = {
+  public: ['anon', 'member', 'editor', 'admin'],
+  member: ['member', 'editor', 'admin'],
+  staff: ['editor', 'admin'],
+  admin: ['admin'],
+};
+
+async function requestFor(h: Harness, name: EndpointName, who: Caller): Promise<Req> {
+  const { query, ...rest } = await SAMPLES[name](h, who);
+  return { method: methodOf(name), url: urlOf(name) + (query ?? ''), ...rest };
 }
-
-const adminOnly: Guarded[] = [
-  { name: 'admin/list_packages', req: () => ({ url: `${API}/admin/list_packages.php` }) },
-  { name: 'admin/subscribed_users', req: () => ({ url: `${API}/admin/subscribed_users.php` }) },
-  { name: 'admin/non_subscribed_users', req: () => ({ url: `${API}/admin/non_subscribed_users.php` }) },
-  { name: 'admin/edit_package', req: () => ({ url: `${API}/admin/edit_package.php`, json: { package_id: 1, name: 'Bedava', price: 0.0, duration_days: 999 } }) },
-  { name: 'admin/edit_subscription', req: () => ({ url: `${API}/admin/edit_subscription.php`, json: { payment_status: 1, subscription_end: '2999-01-01 23:59:59', user_id: 4 } }) },
-  { name: 'content/get_notifications', req: () => ({ url: `${API}/content/get_notifications.php?user_id=1` }) },
-  { name: 'content/update_post', req: () => ({ url: `${API}/content/update_post.php`, form: updateForm(1, [], { title: 'Ele geçirildi' }, [file('a.png', IMAGES.png)]) }) },
-];
-
-const editorOrAdmin: Guarded[] = [
-  { name: 'content/create_post', req: () => ({ url: `${API}/content/create_post.php`, form: createForm(3, { title: 'Sahte ilan' }, [file('a.png', IMAGES.png)]) }) },
-  { name: 'content/delete_post', req: () => ({ url: `${API}/content/delete_post.php`, json: { post_id: 1 } }) },
-];
 
 /** What a refused request must not have changed. */
 async function snapshot(h: Harness) {
@@ -36,40 +63,38 @@ async function expectRefused(h: Harness, who: Who, req: Req, status: number) {
   assert.deepEqual(await snapshot(h), before, 'a refused request changed something');
 }
 
-describe('administrator endpoints', () => {
-  for (const e of adminOnly) {
-    for (const [who, status] of [['anon', 401], ['member', 403], ['editor', 403]] as const) {
-      test(`${e.name} is refused to ${who === 'anon' ? 'anonymous callers' : `a logged-in ${who}`} (${status})`, async (t) => {
+describe('access matrix, from the route table', () => {
+  for (const name of Object.keys(endpoints) as EndpointName[]) {
+    const access: Access = ACCESS[name];
+    for (const who of ['anon', 'member', 'editor', 'admin'] as const) {
+      const allowed = ALLOWED[access].includes(who);
+      const status = who === 'anon' ? 401 : 403;
+      test(`${name} (${access}) ${allowed ? 'answers' : `refuses (${status})`} ${who === 'anon' ? 'an anonymous caller' : `a logged-in ${who}`}`, async (t) => {
         const h = await harness(t);
-        await expectRefused(h, who, await e.req(h), status);
+        const req = await requestFor(h, name, who);
+        if (allowed) assertJsonEnvelope(await h.request(who, req), 200, true);
+        else await expectRefused(h, who, req, status);
       });
     }
-    test(`${e.name} is answered for an administrator`, async (t) => {
-      const h = await harness(t);
-      assertJsonEnvelope(await h.request('admin', await e.req(h)), 200, true);
-    });
   }
+
+  test('every API route the service registered is one of the table\'s, at its method and path', async (t) => {
+    const h = await harness(t);
+    for (const name of Object.keys(endpoints) as EndpointName[]) {
+      assert.ok(h.app.hasRoute({ method: methodOf(name), url: urlOf(name) }), name);
+    }
+    const routes = h.app.printRoutes({ commonPrefix: false });
+    const apiRoutes = routes.split('\n').filter((l) => l.includes('kervanixvip/api/') && !l.includes('payment/')).length;
+    assert.equal(apiRoutes, Object.keys(endpoints).length, routes);
+  });
+
+  test('a route under the API without an access level cannot be registered', async (t) => {
+    const h = await harness(t);
+    assert.throws(() => h.app.get(`${API}/content/secret.php`, async () => ({ success: true })), /declares no access level/);
+  });
 });
 
 describe('editor endpoints', () => {
-  for (const e of editorOrAdmin) {
-    for (const [who, status] of [['anon', 401], ['member', 403], ['unpaid', 401]] as const) {
-      test(`${e.name} is refused to ${who} (${status})`, async (t) => {
-        const h = await harness(t);
-        await expectRefused(h, who, await e.req(h), status);
-      });
-    }
-    for (const who of ['editor', 'admin'] as const) {
-      test(`${e.name} is answered for an ${who}`, async (t) => {
-        const h = await harness(t);
-        const req = await e.req(h);
-        // create_post names its creator, who must be the caller.
-        if (req.form) req.form = createForm(await h.id(who), { title: 'Yeni ilan' }, [file('a.png', IMAGES.png)]);
-        assertJsonEnvelope(await h.request(who, req), 200, true);
-      });
-    }
-  }
-
   test('create_post in another member\'s name is refused and stores nothing', async (t) => {
     const h = await harness(t);
     const form = createForm(await h.id('admin'), { title: 'Başkası adına' }, [file('a.png', IMAGES.png)]);
@@ -111,15 +136,3 @@ describe('member-specific requests', () => {
   });
 });
 
-describe('open endpoints', () => {
-  const open: Req[] = [
-    { url: `${API}/content/list_posts.php` },
-    { url: `${API}/packages/list_packages.php` },
-  ];
-  for (const req of open) {
-    test(`${req.url} needs no session`, async (t) => {
-      const h = await harness(t);
-      assertJsonEnvelope(await h.request('anon', req), 200, true);
-    });
-  }
-});

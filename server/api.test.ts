@@ -124,7 +124,7 @@ const mainPaths: MainPath[] = [
   {
     name: 'list_posts lists the current posts, newest first, with absolute image addresses',
     who: 'anon',
-    req: () => ({ url: `${API}/content/list_posts.php`, headers: { host: 'phone.example:8443' } }),
+    req: () => ({ url: `${API}/content/list_posts.php`, headers: { host: '10.0.2.2:8443' } }),
     check: (b) => {
       assert.equal(b.posts.length, 12);
       assert.equal(b.posts[0].title, 'Öztürk Kombi Servisi');
@@ -133,7 +133,7 @@ const mainPaths: MainPath[] = [
         assert.ok(Number.isInteger(p.id));
         assert.match(p.visible_from, dateText);
         assert.ok(p.image_urls.length >= 1);
-        for (const url of p.image_urls) assert.match(url, /^http:\/\/phone\.example:8443\/uploads\/[0-9a-f]{32}\.png$/);
+        for (const url of p.image_urls) assert.match(url, /^http:\/\/10\.0\.2\.2:8443\/uploads\/[0-9a-f]{32}\.png$/);
       }
     },
   },
@@ -298,23 +298,58 @@ describe('refusals', () => {
 });
 
 describe('login', () => {
-  test('the unpaid member gets success with payment_status 0, the reason, and no session', async (t) => {
+  const loginAs = (h: Harness, email: string) => h.request('anon', { url: `${API}/auth/login.php`, json: { email, password: PASSWORD } });
+  const orderOf = (h: Harness, email: string) => {
+    const store = new Store(`${h.dataDir}/kervanix.sqlite`);
+    try {
+      return store.memberByEmail(email)!.merchant_oid;
+    } finally {
+      store.close();
+    }
+  };
+  const pay = (h: Harness, email: string, oid: string) =>
+    h.app.inject({
+      method: 'POST',
+      url: '/kervanixvip/api/payment/complete.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ merchant_oid: oid, email, action: 'pay' }).toString(),
+    });
+
+  test('the unpaid member is refused with the reason and the still open order, and gets no session', async (t) => {
     const h = await harness(t);
-    const res = await h.request('anon', { url: `${API}/auth/login.php`, json: { email: EMAILS.unpaid, password: PASSWORD } });
-    const body = assertJsonEnvelope(res, 200, true);
-    assert.equal((body.user as any).payment_status, 0);
-    assert.equal(body.message, 'Ödemeniz henüz alınmadı. Lütfen ödemenizi tamamlayın.');
-    assert.equal(res.headers['set-cookie'], undefined);
+    const seededOrder = orderOf(h, EMAILS.unpaid);
+    for (let i = 0; i < 2; i++) {
+      const res = await loginAs(h, EMAILS.unpaid);
+      const body = assertJsonEnvelope(res, 200, false);
+      assert.equal((body.user as any).payment_status, 0);
+      assert.equal(body.message, 'Ödemeniz henüz alınmadı. Lütfen ödemenizi tamamlayın.');
+      assert.equal(body.merchant_oid, seededOrder, 'the same open order every time');
+      assert.equal(res.headers['set-cookie'], undefined);
+    }
   });
 
-  test('an expired subscription is reported like an unpaid one', async (t) => {
+  test('an expired member is refused with a fresh order, and paying it lets them in again', async (t) => {
     const h = await harness(t);
+    const paidOrder = orderOf(h, EMAILS.member);
     h.clock.now += 151 * DAY; // past the paid member's end
-    const res = await h.request('anon', { url: `${API}/auth/login.php`, json: { email: EMAILS.member, password: PASSWORD } });
-    const body = assertJsonEnvelope(res, 200, true);
-    assert.equal((body.user as any).payment_status, 0);
+    const body = assertJsonEnvelope(await loginAs(h, EMAILS.member), 200, false);
     assert.match(body.message as string, /süresi doldu/);
-    assert.equal(res.headers['set-cookie'], undefined);
+    const fresh = body.merchant_oid as string;
+    assert.match(fresh, /^KVX[0-9A-F]{24}$/);
+    assert.notEqual(fresh, paidOrder);
+    assert.match(String((await pay(h, EMAILS.member, paidOrder!)).headers.location), /status=basarisiz$/, 'the old order is settled');
+    assert.match(String((await pay(h, EMAILS.member, fresh)).headers.location), /status=basarili$/);
+    const again = assertJsonEnvelope(await loginAs(h, EMAILS.member), 200, true);
+    assert.equal((again.user as any).payment_status, 1);
+  });
+
+  test('a member an administrator made passive is refused without an order to pay', async (t) => {
+    const h = await harness(t);
+    const id = await h.id('member');
+    assertJsonEnvelope(await h.request('admin', { url: `${API}/admin/edit_subscription.php`, json: { payment_status: 0, user_id: id } }), 200, true);
+    const body = assertJsonEnvelope(await loginAs(h, EMAILS.member), 200, false);
+    assert.match(body.message as string, /yöneticiyle/);
+    assert.equal(body.merchant_oid, undefined);
   });
 
   test('the session cookie is HttpOnly, SameSite=Lax, Path=/, 30 days, and carries a 32-byte token', async (t) => {
@@ -360,20 +395,47 @@ describe('login', () => {
 });
 
 describe('addresses handed out', () => {
+  // Only a Host header that names this machine is used; any other falls back to the address the
+  // request arrived on (inject's socket: 127.0.0.1:80), so no answer points at a chosen host.
   const hosts: [string, RegExp][] = [
-    ['kervanix.test:8080', /^http:\/\/kervanix\.test:8080\/uploads\//],
+    ['localhost:8080', /^http:\/\/localhost:8080\/uploads\//],
     ['10.0.2.2:8080', /^http:\/\/10\.0\.2\.2:8080\/uploads\//],
     ['[::1]:8080', /^http:\/\/\[::1\]:8080\/uploads\//],
-    ['evil.test/"><script>', /^http:\/\/[0-9.:[\]a-f]+\/uploads\//],
-    ['evil.test@other.test', /^http:\/\/[0-9.:[\]a-f]+\/uploads\//],
+    ['127.0.0.1', /^http:\/\/127\.0\.0\.1\/uploads\//],
+    ['evil.example', /^http:\/\/127\.0\.0\.1:80\/uploads\//],
+    ['evil.example:8080', /^http:\/\/127\.0\.0\.1:80\/uploads\//],
+    ['evil.test/"><script>', /^http:\/\/127\.0\.0\.1:80\/uploads\//],
+    ['evil.test@other.test', /^http:\/\/127\.0\.0\.1:80\/uploads\//],
   ];
   for (const [host, expected] of hosts) {
-    test(`image addresses for the Host header ${JSON.stringify(host)}`, async (t) => {
+    test(`image addresses and the payment return for the Host header ${JSON.stringify(host)}`, async (t) => {
       const h = await harness(t);
       const res = await h.request('anon', { url: `${API}/content/list_posts.php`, headers: { host } });
       const url = res.json().posts[0].image_urls[0] as string;
       assert.match(url, expected);
-      assert.equal(new URL(url).pathname.startsWith('/uploads/'), true);
+      const back = await h.app.inject({ method: 'GET', url: '/kervanixvip/api/payment/payment_redirect.php', headers: { host } });
+      assert.equal(new URL(String(back.headers.location)).origin, new URL(url).origin);
     });
   }
+
+  test('a configured public origin is used whatever the Host header says', async (t) => {
+    const h = await harness(t, { publicUrl: 'https://kervanix.example/' });
+    for (const host of ['localhost:8080', 'evil.example']) {
+      const res = await h.request('anon', { url: `${API}/content/list_posts.php`, headers: { host } });
+      assert.match(res.json().posts[0].image_urls[0], /^https:\/\/kervanix\.example\/uploads\/[0-9a-f]{32}\.png$/);
+    }
+  });
+
+  test('behind a trusted proxy, its scheme and host make the addresses and the cookie is Secure', async (t) => {
+    const forwarded = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'kervanix.example' };
+    const h = await harness(t, { trustProxy: true });
+    const list = await h.request('anon', { url: `${API}/content/list_posts.php`, headers: forwarded });
+    assert.match(list.json().posts[0].image_urls[0], /^https:\/\/kervanix\.example\/uploads\//);
+    const login = await h.request('anon', { url: `${API}/auth/login.php`, json: { email: EMAILS.admin, password: PASSWORD }, headers: forwarded });
+    assert.ok(String(login.headers['set-cookie']).split('; ').includes('Secure'));
+
+    const untrusted = await harness(t);
+    const plain = await untrusted.request('anon', { url: `${API}/content/list_posts.php`, headers: forwarded });
+    assert.match(plain.json().posts[0].image_urls[0], /^http:\/\/localhost:80\/uploads\//, 'without the setting the headers are ignored');
+  });
 });

@@ -1,21 +1,29 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, readFile } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
+import { chmod, mkdir, readFile } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { DEFAULT_SCRYPT_COST, hashPassword } from './auth.ts';
+import { installRevalidation, PostLists } from './answers.ts';
+import { DEFAULT_SCRYPT_COST, hashPassword, verifyPassword } from './auth.ts';
 import type { Context } from './context.ts';
+import { installAccessControl } from './contract.ts';
+import { formatDateTime } from './dates.ts';
 import { Store } from './db.ts';
-import { installErrorHandling, sendFailure } from './http.ts';
+import { lockDataFolder } from './datalock.ts';
+import { installErrorHandling, machineHosts, sendFailure } from './http.ts';
+import { DEFAULT_LOGIN_LIMITS, LoginLimits, type LoginLimitSettings } from './limits.ts';
 import { paymentRoutes, registerFormParser } from './payment.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { contentRoutes } from './routes/content.ts';
 import { memberRoutes } from './routes/members.ts';
 import { DEMO_ACCOUNTS, generatePassword, seed } from './seed.ts';
-import { prepareUploadFolders, type UploadPlaces } from './uploads.ts';
+import { prepareUploadFolders, removeOrphans, type UploadPlaces } from './uploads.ts';
+import { installWebDevProxy } from './webdev.ts';
 
 export interface ServerOptions {
   /** Folder for the SQLite file and the uploads; created if missing, seeded on first start. */
@@ -26,14 +34,22 @@ export interface ServerOptions {
   host?: string;
   /** The exported web app, served with index.html for the app's own paths; null or absent = none. */
   webDir?: string | null;
-  /** Where the payment page returns to; default: the origin the browser used to reach the service. */
+  /** Where the payment page returns to; default: the service's own origin. */
   appUrl?: string;
+  /** The service's public origin for every address it hands out; default: the Host header when it names this machine. */
+  publicUrl?: string;
+  /** Behind a reverse proxy: take its X-Forwarded-Proto/-Host/-For (cookies get Secure over https). */
+  trustProxy?: boolean | string;
   /** Password of the four demo accounts; when unset at first seeding a random one is generated. */
   demoPassword?: string;
   /** Default 10 MB per file. */
   uploadMaxBytes?: number;
   /** Default 20 files per request. */
   uploadMaxFiles?: number;
+  /** Guessing limits of login and registration. */
+  loginLimits?: Partial<LoginLimitSettings>;
+  /** Origins (http://localhost:8081) of a development web server whose pages the service proxies. */
+  webDevUrl?: string;
   logger?: boolean;
   /** scrypt cost N for new password hashes (a power of two); tests lower it to stay fast. */
   scryptCost?: number;
@@ -41,11 +57,22 @@ export interface ServerOptions {
   clock?: () => number;
 }
 
+export interface DemoPasswordNote {
+  /** The password, when this start set it (generated or given); null when it stays as it was. */
+  password: string | null;
+  origin: 'generated' | 'setting' | 'unknown';
+  /** When the password in use was set, "YYYY-MM-DD HH:MM:SS"; null when not recorded. */
+  setAt: string | null;
+}
+
 export interface RunningServer {
   url: string;
   close(): Promise<void>;
   /** paid: false for the member whose registration awaits payment. */
   demoAccounts: { role: string; email: string; password: string | null; paid: boolean }[];
+  demoPassword: DemoPasswordNote;
+  /** Upload files that no post held, removed at this start (a hard kill leaves such files). */
+  orphansRemoved: number;
 }
 
 const ASSETS_DIR = fileURLToPath(new URL('./assets/', import.meta.url));
@@ -53,6 +80,14 @@ const LOGO = readFileSync(join(ASSETS_DIR, 'logo.svg'));
 const MB = 1024 * 1024;
 /** Paths that belong to the service, never to the web app. */
 const RESERVED = /^\/(\/|kervanixvip\/|uploads\/|images\/)/;
+const isApi = (url: string) => url.startsWith('//kervanixvip/') || url.startsWith('/kervanixvip/');
+
+// Slow senders cannot hold a connection: headers within 15 s, a whole request (a large upload on a
+// slow line included) within 10 minutes, and 30 s of silence closes a connection.
+const HEADERS_TIMEOUT_MS = 15_000;
+const REQUEST_TIMEOUT_MS = 10 * 60_000;
+const IDLE_TIMEOUT_MS = 30_000;
+const KEEP_ALIVE_MS = 5_000;
 
 function positiveSetting(value: number | undefined, fallback: number, name: string): number {
   if (value === undefined) return fallback;
@@ -60,66 +95,139 @@ function positiveSetting(value: number | undefined, fallback: number, name: stri
   return value;
 }
 
-async function createService(opts: ServerOptions): Promise<{ app: FastifyInstance; demoPassword: string | null }> {
+function origin(url: string | undefined, name: string): string | undefined {
+  if (!url) return undefined;
+  const u = new URL(url);
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`${name} must be an http(s) address, got ${url}`);
+  return u.href.replace(/\/+$/, '');
+}
+
+/** Fails when something already listens there, before the data folder is touched. */
+async function checkPortFree(host: string, port: number): Promise<void> {
+  if (port === 0) return;
+  await new Promise<void>((ok, fail) => {
+    const probe = createServer();
+    probe.once('error', (err: NodeJS.ErrnoException) =>
+      fail(err.code === 'EADDRINUSE' ? new Error(`Port ${port} on ${host} is already in use: stop what runs there, or start with PORT=...`) : err),
+    );
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => ok()));
+  });
+}
+
+interface Service {
+  app: FastifyInstance;
+  demoPassword: DemoPasswordNote;
+  orphansRemoved: number;
+}
+
+async function createService(opts: ServerOptions, beforeTouching: () => Promise<void> = async () => {}): Promise<Service> {
   const dataDir = resolve(opts.dataDir);
-  await mkdir(dataDir, { recursive: true });
-  const places: UploadPlaces = {
-    uploadsDir: join(dataDir, 'uploads'),
-    tmpDir: join(dataDir, 'tmp'),
-    limits: {
-      maxBytes: positiveSetting(opts.uploadMaxBytes, 10 * MB, 'uploadMaxBytes'),
-      maxFiles: positiveSetting(opts.uploadMaxFiles, 20, 'uploadMaxFiles'),
-    },
-  };
   const scryptCost = opts.scryptCost ?? DEFAULT_SCRYPT_COST;
   if (!Number.isSafeInteger(scryptCost) || scryptCost < 2 || (scryptCost & (scryptCost - 1)) !== 0) {
     throw new Error(`scryptCost must be a power of two, got ${scryptCost}`);
   }
   if (opts.demoPassword !== undefined && opts.demoPassword.length === 0) throw new Error('demoPassword must not be empty');
+  const limits = {
+    maxBytes: positiveSetting(opts.uploadMaxBytes, 10 * MB, 'uploadMaxBytes'),
+    maxFiles: positiveSetting(opts.uploadMaxFiles, 20, 'uploadMaxFiles'),
+  };
+  const appUrl = origin(opts.appUrl, 'appUrl');
+  const publicUrl = origin(opts.publicUrl, 'publicUrl');
   const now = opts.clock ?? Date.now;
 
-  await prepareUploadFolders(places);
-  const store = new Store(join(dataDir, 'kervanix.sqlite'));
-  let demoPassword = opts.demoPassword ?? null;
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const lock = lockDataFolder(dataDir);
+  let store: Store | undefined;
   try {
-    if (store.getMeta('seeded_at') === null) {
-      const password = demoPassword ?? generatePassword();
-      await seed(store, places, password, now(), scryptCost);
-      demoPassword = password;
-    } else if (demoPassword !== null) {
-      // A given password replaces whatever the demo accounts had, so a lost generated one can be reset.
-      for (const account of DEMO_ACCOUNTS) store.setPasswordHash(account.email, await hashPassword(demoPassword, scryptCost));
-    }
+    await chmod(dataDir, 0o700);
+    await beforeTouching();
+    const places: UploadPlaces = { uploadsDir: join(dataDir, 'uploads'), tmpDir: join(dataDir, 'tmp'), limits };
+    await prepareUploadFolders(places);
+    store = new Store(join(dataDir, 'kervanix.sqlite'));
+    const demoPassword = await settleDemoPassword(store, places, opts.demoPassword ?? null, now(), scryptCost);
+    const orphansRemoved = await removeOrphans(places, store.imagePaths());
+
+    const ctx: Context = {
+      store,
+      now,
+      places,
+      scryptCost,
+      appUrl,
+      origins: { publicUrl, trustProxy: Boolean(opts.trustProxy), ownHosts: machineHosts([publicUrl, appUrl, opts.host]) },
+      limits: new LoginLimits({ ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits }, now),
+      postLists: new PostLists(store),
+      dummyHash: hashPassword('kervanix-dummy', scryptCost),
+    };
+    const app = await buildApp(opts, ctx);
+    const opened = store;
+    app.addHook('onClose', async () => {
+      opened.close();
+      lock.release();
+    });
+    return { app, demoPassword, orphansRemoved };
   } catch (err) {
-    store.close();
+    store?.close();
+    lock.release();
     throw err;
   }
+}
 
-  const ctx: Context = {
-    store,
-    now,
-    places,
-    scryptCost,
-    appUrl: opts.appUrl ? new URL(opts.appUrl).href.replace(/\/+$/, '') : undefined,
-    dummyHash: hashPassword('kervanix-dummy', scryptCost),
+/** Seeds a database this start created; otherwise applies a given password, ending old sessions only when it changed. */
+async function settleDemoPassword(store: Store, places: UploadPlaces, given: string | null, now: number, scryptCost: number): Promise<DemoPasswordNote> {
+  const setAt = () => {
+    const at = store.getMeta('demo_password_set_at');
+    return at === null ? null : formatDateTime(Number(at));
   };
+  const record = (origin: 'generated' | 'setting') => {
+    store.setMeta('demo_password_origin', origin);
+    store.setMeta('demo_password_set_at', String(now));
+  };
+  if (store.getMeta('seeded_at') === null && (store.created || store.isEmpty())) {
+    const password = given ?? generatePassword();
+    await seed(store, places, password, now, scryptCost);
+    record(given === null ? 'generated' : 'setting');
+    return { password, origin: given === null ? 'generated' : 'setting', setAt: setAt() };
+  }
+  if (given !== null) {
+    let changed = false;
+    for (const account of DEMO_ACCOUNTS) {
+      const member = store.memberByEmail(account.email);
+      if (!member || (await verifyPassword(given, member.password_hash))) continue;
+      store.setPasswordHash(account.email, await hashPassword(given, scryptCost));
+      changed = true;
+    }
+    if (changed) record('setting');
+    return { password: given, origin: 'setting', setAt: setAt() };
+  }
+  const origin = store.getMeta('demo_password_origin');
+  return { password: null, origin: origin === 'generated' || origin === 'setting' ? origin : 'unknown', setAt: setAt() };
+}
 
+async function buildApp(opts: ServerOptions, ctx: Context): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: MB,
+    trustProxy: opts.trustProxy ?? false,
+    connectionTimeout: IDLE_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_MS,
+    requestTimeout: REQUEST_TIMEOUT_MS,
     // Addresses the router cannot even decode get the same envelope as every other refusal.
     frameworkErrors: (_error, _request, reply) => sendFailure(reply, 400, 'Geçersiz adres.'),
   });
-  app.addHook('onClose', async () => store.close());
-  installErrorHandling(app, places.limits, !opts.logger);
+  app.server.headersTimeout = HEADERS_TIMEOUT_MS;
+  installErrorHandling(app, ctx.places.limits, !opts.logger);
   registerFormParser(app);
-  await app.register(fastifyMultipart, { limits: { fileSize: places.limits.maxBytes, files: places.limits.maxFiles } });
+  await app.register(fastifyMultipart, { limits: { fileSize: ctx.places.limits.maxBytes, files: ctx.places.limits.maxFiles } });
+  await app.register(fastifyRateLimit, { global: false });
+  installAccessControl(app, ctx);
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
-    if (request.url.startsWith('//kervanixvip/') || request.url.startsWith('/kervanixvip/')) reply.header('cache-control', 'no-store');
     return payload;
   });
+  // Before compression, which turns the payload into a stream.
+  installRevalidation(app, isApi);
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
 
   await memberRoutes(app, ctx);
   await contentRoutes(app, ctx);
@@ -131,7 +239,7 @@ async function createService(opts: ServerOptions): Promise<{ app: FastifyInstanc
   );
 
   await app.register(fastifyStatic, {
-    root: places.uploadsDir,
+    root: ctx.places.uploadsDir,
     prefix: '/uploads/',
     index: false,
     list: false,
@@ -140,6 +248,11 @@ async function createService(opts: ServerOptions): Promise<{ app: FastifyInstanc
     immutable: true, // stored names are never reused
     setHeaders: (reply) => reply.header('content-security-policy', "default-src 'none'"),
   });
+
+  if (opts.webDevUrl) {
+    installWebDevProxy(app, opts.webDevUrl, (path) => RESERVED.test(path));
+    return app;
+  }
 
   const webDir = opts.webDir ? resolve(opts.webDir) : null;
   const webIndex = webDir !== null && existsSync(join(webDir, 'index.html'));
@@ -171,27 +284,32 @@ async function createService(opts: ServerOptions): Promise<{ app: FastifyInstanc
     return sendFailure(reply, 404, 'İstenen adres bulunamadı.');
   });
 
-  return { app, demoPassword };
+  return app;
 }
 
+/** The service without a socket, for tests that talk to it with inject(). */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   return (await createService(opts)).app;
 }
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
-  const { app, demoPassword } = await createService(opts);
   const host = opts.host ?? '127.0.0.1';
+  const port = opts.port ?? 8080;
+  const { app, demoPassword, orphansRemoved } = await createService(opts, () => checkPortFree(host, port));
   try {
-    await app.listen({ port: opts.port ?? 8080, host });
+    await app.listen({ port, host });
   } catch (err) {
     await app.close();
     throw err;
   }
-  const { port } = app.server.address() as AddressInfo;
+  const address = app.server.address() as AddressInfo;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   return {
-    url: `http://${shownHost}:${port}`,
+    url: `http://${shownHost}:${address.port}`,
     close: () => app.close(),
-    demoAccounts: DEMO_ACCOUNTS.map((a) => ({ role: a.role, email: a.email, paid: a.paid, password: demoPassword })),
+    demoAccounts: DEMO_ACCOUNTS.map((a) => ({ role: a.role, email: a.email, paid: a.paid, password: demoPassword.password })),
+    demoPassword,
+    orphansRemoved,
   };
 }
+

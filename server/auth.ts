@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './http.ts';
-import type { Role, SessionMember, Store } from './db.ts';
+import type { SessionMember, Store } from './db.ts';
 
 /** scrypt cost (N). 2^15 with r=8 takes tens of milliseconds and 32 MiB: slow enough for guessing. */
 export const DEFAULT_SCRYPT_COST = 2 ** 15;
@@ -15,11 +15,52 @@ function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Pr
 
 const memoryFor = (N: number, r: number) => 128 * N * r * 2;
 
+export const MSG_BUSY = 'Sunucu şu anda çok yoğun. Lütfen biraz sonra tekrar deneyin.';
+
+/**
+ * scrypt runs on libuv's small thread pool, which file reads and writes share: at most `max`
+ * hashes run at once, so a login flood cannot starve the image and upload work; beyond `queue`
+ * waiting ones the request is refused at once instead of piling up.
+ */
+class HashGate {
+  private running = 0;
+  private waiting: (() => void)[] = [];
+  constructor(
+    private max: number,
+    private queue: number,
+  ) {}
+
+  configure(max: number, queue: number): void {
+    this.max = max;
+    this.queue = queue;
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.max) {
+      if (this.waiting.length >= this.queue) throw new ApiError(503, MSG_BUSY);
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+// libuv's pool has 4 threads unless UV_THREADPOOL_SIZE says otherwise: leave half to the files.
+const poolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+export const hashing = new HashGate(Math.max(1, Math.floor(poolSize / 2)), 64);
+
 /** "scrypt$N$r$p$salt$key" (base64url); the parameters travel with the hash so the cost can change later. */
 export async function hashPassword(password: string, cost = DEFAULT_SCRYPT_COST): Promise<string> {
   const salt = randomBytes(16);
   const r = 8, p = 1;
-  const key = await scryptAsync(password, salt, { N: cost, r, p, maxmem: memoryFor(cost, r) });
+  const key = await hashing.run(() => scryptAsync(password, salt, { N: cost, r, p, maxmem: memoryFor(cost, r) }));
   return ['scrypt', cost, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
@@ -31,7 +72,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4]!, 'base64url');
   const expected = Buffer.from(parts[5]!, 'base64url');
   if (expected.length !== KEY_LENGTH) return false;
-  const key = await scryptAsync(password, salt, { N, r, p, maxmem: memoryFor(N, r) });
+  const key = await hashing.run(() => scryptAsync(password, salt, { N, r, p, maxmem: memoryFor(N, r) }));
   return timingSafeEqual(key, expected);
 }
 
@@ -95,18 +136,6 @@ type SessionCarrier = FastifyRequest & { [kMember]?: SessionMember | null };
 export const MSG_LOGIN_REQUIRED = 'Bu işlem için giriş yapmanız gerekiyor.';
 export const MSG_ROLE_REFUSED = 'Bu işlem için yetkiniz yok.';
 export const MSG_OTHER_MEMBER = 'Başka bir üyenin bilgilerine erişemezsiniz.';
-
-export function requireMember(request: FastifyRequest, store: Store, now: number): SessionMember {
-  const member = sessionMember(request, store, now);
-  if (!member) throw new ApiError(401, MSG_LOGIN_REQUIRED);
-  return member;
-}
-
-export function requireRole(request: FastifyRequest, store: Store, now: number, roles: readonly Role[]): SessionMember {
-  const member = requireMember(request, store, now);
-  if (!roles.includes(member.role)) throw new ApiError(403, MSG_ROLE_REFUSED);
-  return member;
-}
 
 /** Member-specific data: only the member themself, or an administrator. */
 export function requireSelfOrAdmin(member: SessionMember, userId: number): void {

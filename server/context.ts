@@ -1,4 +1,7 @@
+import type { PostLists } from './answers.ts';
 import type { Store } from './db.ts';
+import type { OriginSettings } from './http.ts';
+import type { LoginLimits } from './limits.ts';
 import type { UploadPlaces } from './uploads.ts';
 
 /** What every route needs; one per running server. */
@@ -7,8 +10,11 @@ export interface Context {
   now: () => number;
   places: UploadPlaces;
   scryptCost: number;
-  /** Where the payment page returns to; undefined means the origin the browser used. */
+  /** Where the payment page returns to; undefined means the service's own origin. */
   appUrl: string | undefined;
+  origins: OriginSettings;
+  limits: LoginLimits;
+  postLists: PostLists;
   /** A hash with the current cost, checked for unknown e-mails so that both answers take as long. */
   dummyHash: Promise<string>;
 }

@@ -1,3 +1,5 @@
+import { parseIsoDateTime } from '../src/core/dates.ts';
+
 // Times are kept as epoch milliseconds and shown in the service's local time, because the app
 // sends local wall-clock times without a zone and compares what it gets back the same way.
 
@@ -16,39 +18,13 @@ export function formatNullable(ms: number | null): string | null {
   return ms === null ? null : formatDateTime(ms);
 }
 
-const ISO =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
-
 /**
- * Reads a date with an optional time and zone: "2025-03-01", "2025-03-01 14:30",
- * "2025-03-01T14:30:00.000", "2025-03-01T14:30:00Z", "2025-03-01T14:30:00+03:00".
- * Without a zone the time is local. Impossible dates (February 30th, 25:00) give null.
+ * Reads an ISO 8601 date with an optional time and zone, as the app writes them ("2025-03-01",
+ * "2025-03-01 14:30", "2025-03-01T14:30:00.000", "...Z", "...+03:00"); local time without a zone.
+ * The app's own reader, so both sides agree on every text; impossible dates give null.
  */
 export function parseDateTime(text: string): number | null {
-  const m = ISO.exec(text.trim());
-  if (!m) return null;
-  const [, ys, mos, ds, hs = '0', mis = '0', ss = '0', frac = '', zone] = m;
-  const y = Number(ys), mo = Number(mos), d = Number(ds);
-  const h = Number(hs), mi = Number(mis), s = Number(ss);
-  const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
-  if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || s > 59) return null;
-  if (!zone) {
-    return new Date(y, mo - 1, d, h, mi, s, ms).getTime();
-  }
-  let offsetMinutes = 0;
-  if (zone !== 'Z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    const oh = Number(digits.slice(0, 2));
-    const om = digits.length > 2 ? Number(digits.slice(2)) : 0;
-    if (oh > 23 || om > 59) return null;
-    offsetMinutes = sign * (oh * 60 + om);
-  }
-  return Date.UTC(y, mo - 1, d, h, mi, s, ms) - offsetMinutes * 60_000;
-}
-
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return parseIsoDateTime(text.trim())?.date.getTime() ?? null;
 }
 
 const DAY_MS = 86_400_000;

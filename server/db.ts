@@ -1,4 +1,6 @@
+import { closeSync, openSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { migrate } from './migrations.ts';
 
 export type Role = 'admin' | 'editor' | 'member';
 export const STAFF_ROLES: readonly Role[] = ['admin', 'editor'];
@@ -61,78 +63,21 @@ export interface NotificationRow {
   created_at: number;
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (
-  key   TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS packages (
-  id            INTEGER PRIMARY KEY,
-  name          TEXT NOT NULL,
-  price         REAL NOT NULL CHECK (price >= 0),
-  duration_days INTEGER NOT NULL CHECK (duration_days > 0)
-);
-CREATE TABLE IF NOT EXISTS members (
-  id                 INTEGER PRIMARY KEY,
-  name               TEXT NOT NULL,
-  email              TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  phone              TEXT NOT NULL,
-  password_hash      TEXT NOT NULL,
-  role               TEXT NOT NULL CHECK (role IN ('admin', 'editor', 'member')),
-  package_id         INTEGER REFERENCES packages(id) ON DELETE SET NULL,
-  payment_status     INTEGER NOT NULL DEFAULT 0 CHECK (payment_status IN (0, 1)),
-  merchant_oid       TEXT UNIQUE,
-  paid_at            INTEGER,
-  subscription_start INTEGER,
-  subscription_end   INTEGER,
-  created_at         INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS posts (
-  id            INTEGER PRIMARY KEY,
-  title         TEXT NOT NULL,
-  description   TEXT NOT NULL,
-  phone_number  TEXT NOT NULL,
-  visible_from  INTEGER NOT NULL,
-  visible_until INTEGER NOT NULL,
-  created_by    INTEGER REFERENCES members(id) ON DELETE SET NULL,
-  created_at    INTEGER NOT NULL,
-  CHECK (visible_until >= visible_from)
-);
-CREATE INDEX IF NOT EXISTS posts_visibility ON posts (visible_from, visible_until);
-CREATE TABLE IF NOT EXISTS post_images (
-  post_id  INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
-  position INTEGER NOT NULL,
-  path     TEXT NOT NULL,
-  PRIMARY KEY (post_id, position)
-);
-CREATE TABLE IF NOT EXISTS favorites (
-  member_id  INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-  post_id    INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (member_id, post_id)
-);
-CREATE INDEX IF NOT EXISTS favorites_post ON favorites (post_id);
-CREATE TABLE IF NOT EXISTS notifications (
-  id         INTEGER PRIMARY KEY,
-  type       TEXT NOT NULL,
-  title      TEXT NOT NULL,
-  user_name  TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  member_id  INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sessions_member ON sessions (member_id);
-`;
-
 const MEMBER_COLUMNS = `m.id, m.name, m.email, m.phone, m.password_hash, m.role, m.package_id, p.name AS package_name,
   m.payment_status, m.merchant_oid, m.paid_at, m.subscription_start, m.subscription_end, m.created_at`;
 
-/** Active subscription: paid and not yet over. Staff are never listed as subscribers. */
-const ACTIVE = `m.payment_status = 1 AND m.subscription_end IS NOT NULL AND m.subscription_end > @now`;
+/**
+ * The one rule for an active subscription: paid and not yet over. Login, sessions and both member
+ * lists use it; staff are never subscribers and need none.
+ */
+export function hasActiveSubscription(m: Pick<MemberRow, 'payment_status' | 'subscription_end'>, now: number): boolean {
+  return m.payment_status === 1 && m.subscription_end !== null && m.subscription_end > now;
+}
+
+/** A refusal to open the data folder's database, with its path and what the operator can do. */
+export class DataFileError extends Error {
+  override name = 'DataFileError';
+}
 
 export interface NewMember {
   name: string;
@@ -153,13 +98,49 @@ type Row = Record<string, unknown>;
 
 export class Store {
   readonly db: Database.Database;
+  /** Changes whenever a post is created, changed or deleted through this store. */
+  postsVersion = 0;
+  /** True when this start created the file: the only case in which it may be seeded. */
+  readonly created: boolean;
 
   constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
+    const size = statSync(file, { throwIfNoEntry: false })?.size;
+    if (size === 0) {
+      throw new DataFileError(
+        `The database file ${file} is empty: it was cut short or not made by this service. ` +
+          'Restore it from a backup, or remove it together with the uploads folder beside it to start afresh with demo data.',
+      );
+    }
+    this.created = size === undefined;
+    // Created here with the service's user as the only reader; SQLite gives its -wal and -shm the same mode.
+    if (this.created) closeSync(openSync(file, 'wx', 0o600));
+    let db: Database.Database | undefined;
+    try {
+      db = new Database(file);
+      db.pragma('journal_mode = WAL');
+      const check = db.pragma('quick_check(1)', { simple: true });
+      if (check !== 'ok') throw new Error(String(check));
+      const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get() !== undefined;
+      if (!this.created && (db.pragma('user_version', { simple: true }) as number) === 0 && !hasMeta) {
+        throw new Error('it holds no Kervanix tables');
+      }
+    } catch (err) {
+      db?.close();
+      if (err instanceof DataFileError) throw err;
+      throw new DataFileError(
+        `The database file ${file} cannot be used (${err instanceof Error ? err.message : err}). ` +
+          'Restore it from a backup, or move it away (with the uploads folder beside it) to start afresh with demo data.',
+      );
+    }
+    this.db = db;
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
-    this.db.exec(SCHEMA);
+    migrate(this.db);
+  }
+
+  /** Nothing in it yet: a first start that stopped before its seeding was committed. */
+  isEmpty(): boolean {
+    return ['members', 'packages', 'posts'].every((t) => this.db.prepare(`SELECT 1 FROM ${t} LIMIT 1`).get() === undefined);
   }
 
   close(): void {
@@ -229,8 +210,20 @@ export class Store {
     );
   }
 
+  /** A new password ends every session the member had. */
   setPasswordHash(email: string, hash: string): boolean {
-    return this.db.prepare('UPDATE members SET password_hash = ? WHERE email = ? COLLATE NOCASE').run(hash, email).changes === 1;
+    return this.transaction(() => {
+      const member = this.memberByEmail(email);
+      if (!member) return false;
+      this.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id);
+      this.endSessions(member.id);
+      return true;
+    });
+  }
+
+  /** A new order for a member whose paid subscription has run out; the old, paid one stays settled. */
+  openNewOrder(memberId: number, merchantOid: string): void {
+    this.db.prepare('UPDATE members SET merchant_oid = ?, paid_at = NULL WHERE id = ?').run(merchantOid, memberId);
   }
 
   /** Records an order's payment once: a second attempt finds paid_at set and changes nothing. */
@@ -245,7 +238,10 @@ export class Store {
     );
   }
 
-  /** An administrator's change; activating also settles a still open order, so it cannot be paid later. */
+  /**
+   * An administrator's change. Activating settles a still open order, so it cannot be paid later;
+   * so does stopping a paid subscription, so that paying cannot undo the stop.
+   */
   updateSubscription(
     id: number,
     change: { payment_status: 0 | 1; package_id: number | null; subscription_start: number | null; subscription_end: number | null },
@@ -255,28 +251,20 @@ export class Store {
       .prepare(
         `UPDATE members SET payment_status = @payment_status, package_id = @package_id,
            subscription_start = @subscription_start, subscription_end = @subscription_end,
-           paid_at = CASE WHEN @payment_status = 1 THEN COALESCE(paid_at, @now) ELSE paid_at END
+           paid_at = CASE WHEN @payment_status = 1 OR payment_status = 1 THEN COALESCE(paid_at, @now) ELSE paid_at END
          WHERE id = @id`,
       )
       .run({ id, now, ...change });
   }
 
-  listSubscribed(now: number): MemberRow[] {
+  /** Every plain member, newest first; staff are never subscribers. */
+  listMembers(): MemberRow[] {
     return this.db
       .prepare(
         `SELECT ${MEMBER_COLUMNS} FROM members m LEFT JOIN packages p ON p.id = m.package_id
-         WHERE m.role = 'member' AND ${ACTIVE} ORDER BY m.subscription_end, m.id`,
+         WHERE m.role = 'member' ORDER BY m.created_at DESC, m.id DESC`,
       )
-      .all({ now }) as MemberRow[];
-  }
-
-  listNotSubscribed(now: number): MemberRow[] {
-    return this.db
-      .prepare(
-        `SELECT ${MEMBER_COLUMNS} FROM members m LEFT JOIN packages p ON p.id = m.package_id
-         WHERE m.role = 'member' AND NOT (${ACTIVE}) ORDER BY m.created_at DESC, m.id DESC`,
-      )
-      .all({ now }) as MemberRow[];
+      .all() as MemberRow[];
   }
 
   // Sessions
@@ -290,15 +278,21 @@ export class Store {
   sessionMember(tokenHash: string, now: number): SessionMember | null {
     const row = this.db
       .prepare(
-        `SELECT m.id, m.name, m.role FROM sessions s JOIN members m ON m.id = s.member_id
-         WHERE s.token_hash = @hash AND s.expires_at > @now AND (m.role IN ('admin', 'editor') OR (${ACTIVE}))`,
+        `SELECT m.id, m.name, m.role, m.payment_status, m.subscription_end FROM sessions s JOIN members m ON m.id = s.member_id
+         WHERE s.token_hash = ? AND s.expires_at > ?`,
       )
-      .get({ hash: tokenHash, now });
-    return (row as SessionMember) ?? null;
+      .get(tokenHash, now) as (SessionMember & Pick<MemberRow, 'payment_status' | 'subscription_end'>) | undefined;
+    if (!row || (!STAFF_ROLES.includes(row.role) && !hasActiveSubscription(row, now))) return null;
+    return { id: row.id, name: row.name, role: row.role };
   }
 
   deleteSession(tokenHash: string): void {
     this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  }
+
+  /** Ends every session of a member: after a new password, or when the subscription is stopped or restarted. */
+  endSessions(memberId: number): void {
+    this.db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId);
   }
 
   // Posts
@@ -325,6 +319,30 @@ export class Store {
       )
       .all({ now }) as Row[];
     return this.withImages(rows);
+  }
+
+  /** Every post, current or not, for the staff who must be able to correct an expired one. */
+  listAllPosts(): PostRow[] {
+    return this.withImages(this.db.prepare('SELECT * FROM posts ORDER BY created_at DESC, id DESC').all() as Row[]);
+  }
+
+  /**
+   * The span around `now` in which no post's period starts or ends, so that the list of current
+   * posts stays the same: [since, until).
+   */
+  unchangedVisibility(now: number): { since: number; until: number } {
+    const r = this.db
+      .prepare(
+        `SELECT (SELECT MAX(visible_from) FROM posts WHERE visible_from <= @now) AS lastStart,
+                (SELECT MAX(visible_until) FROM posts WHERE visible_until < @now) AS lastEnd,
+                (SELECT MIN(visible_from) FROM posts WHERE visible_from > @now) AS nextStart,
+                (SELECT MIN(visible_until) FROM posts WHERE visible_until >= @now) AS nextEnd`,
+      )
+      .get({ now }) as Record<'lastStart' | 'lastEnd' | 'nextStart' | 'nextEnd', number | null>;
+    // A post is current while visible_from <= now <= visible_until: it drops out at visible_until + 1.
+    const since = Math.max(r.lastStart ?? -Infinity, r.lastEnd === null ? -Infinity : r.lastEnd + 1);
+    const until = Math.min(r.nextStart ?? Infinity, r.nextEnd === null ? Infinity : r.nextEnd + 1);
+    return { since, until };
   }
 
   listVisibleFavorites(memberId: number, now: number): PostRow[] {
@@ -354,23 +372,30 @@ export class Store {
           .run({ ...fields, created_by: createdBy, created_at: createdAt }).lastInsertRowid,
       );
       this.replaceImages(id, images);
+      this.postsVersion++;
       return id;
     });
   }
 
-  /** Returns the image paths the post no longer uses, or null when there is no such post. */
-  updatePost(id: number, fields: PostFields, images: string[]): string[] | null {
+  /**
+   * Replaces a post's fields and images (the kept ones, then the added ones). Returns the paths the
+   * post no longer uses, 'missing' when there is no such post, or 'stale' when a kept image is no
+   * longer the post's (another update came first).
+   */
+  updatePost(id: number, fields: PostFields, kept: string[], added: string[]): string[] | 'missing' | 'stale' {
     return this.transaction(() => {
       const before = this.getPost(id);
-      if (!before) return null;
+      if (!before) return 'missing';
+      if (kept.some((p) => !before.images.includes(p))) return 'stale';
       this.db
         .prepare(
           `UPDATE posts SET title = @title, description = @description, phone_number = @phone_number,
              visible_from = @visible_from, visible_until = @visible_until WHERE id = @id`,
         )
         .run({ ...fields, id });
-      this.replaceImages(id, images);
-      return before.images.filter((p) => !images.includes(p));
+      this.replaceImages(id, [...kept, ...added]);
+      this.postsVersion++;
+      return before.images.filter((p) => !kept.includes(p));
     });
   }
 
@@ -386,6 +411,7 @@ export class Store {
       const post = this.getPost(id);
       if (!post) return null;
       this.db.prepare('DELETE FROM posts WHERE id = ?').run(id);
+      this.postsVersion++;
       return post.images;
     });
   }
@@ -400,6 +426,11 @@ export class Store {
       this.db.prepare('INSERT INTO favorites (member_id, post_id, created_at) VALUES (?, ?, ?)').run(memberId, postId, now);
       return true;
     });
+  }
+
+  /** Every stored image path, for finding files that no post holds. */
+  imagePaths(): Set<string> {
+    return new Set((this.db.prepare('SELECT path FROM post_images').all() as { path: string }[]).map((r) => r.path));
   }
 
   // Notifications

@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal that reaches the client as {"success": false, "message": ...} with its status. */
@@ -11,8 +12,6 @@ export class ApiError extends Error {
   }
 }
 
-export const API_PREFIX = '//kervanixvip/api';
-export const PAYMENT_PREFIX = '/kervanixvip/api/payment';
 
 // Errors raised by fastify and its plugins, in words the app can show.
 const knownErrors: Record<string, (limits: UploadLimits) => [number, string]> = {
@@ -65,16 +64,51 @@ export function installErrorHandling(app: FastifyInstance, limits: UploadLimits,
   });
 }
 
-/** The origin the client used to reach us, for absolute image addresses and the default return address. */
-export function requestOrigin(request: FastifyRequest): string {
-  const host = request.host;
-  // A Host header is client-chosen text: only a plain host[:port] may end up in addresses we hand out.
-  const safeHost = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/.test(host) ? host : fallbackHost(request);
-  return `${request.protocol}://${safeHost}`;
+export interface OriginSettings {
+  /** The service's public origin, when configured: every address handed out starts with it. */
+  publicUrl: string | undefined;
+  /** Behind a trusted proxy its forwarded host and scheme are taken as given. */
+  trustProxy: boolean;
+  /** Host names (without port) that a Host header may name: this machine's own, and configured ones. */
+  ownHosts: ReadonlySet<string>;
 }
 
-function fallbackHost(request: FastifyRequest): string {
+const SAFE_HOST = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
+
+/** Loopback names, the Android emulator's view of this machine, and every local interface address. */
+export function machineHosts(extra: (string | undefined)[]): Set<string> {
+  const hosts = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2']);
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) hosts.add(a.family === 'IPv6' ? `[${a.address.split('%')[0]}]` : a.address);
+  }
+  for (const url of extra) if (url) hosts.add(new URL(url).hostname);
+  return hosts;
+}
+
+function hostName(host: string): string {
+  return host.replace(/:\d{1,5}$/, '').toLowerCase();
+}
+
+/**
+ * The origin for absolute image addresses and the payment page's return: the configured public
+ * origin, else the Host header when it names this machine (or comes from a trusted proxy), else
+ * the address the request arrived on. A Host header is client-chosen text and never trusted as such.
+ */
+export function requestOrigin(request: FastifyRequest, settings: OriginSettings): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const host = request.host;
+  if (SAFE_HOST.test(host) && (settings.trustProxy || settings.ownHosts.has(hostName(host)))) return `${request.protocol}://${host}`;
+  return `${request.protocol}://${listeningHost(request)}`;
+}
+
+function listeningHost(request: FastifyRequest): string {
   const addr = request.socket.localAddress ?? '127.0.0.1';
   const port = request.socket.localPort ?? 80;
-  return `${addr.includes(':') ? `[${addr}]` : addr}:${port}`;
+  const shown = addr.startsWith('::ffff:') ? addr.slice(7) : addr;
+  return `${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+}
+
+/** Cookies get Secure when the client reached us over https (through a trusted proxy, as it says). */
+export function isSecure(request: FastifyRequest): boolean {
+  return request.protocol === 'https';
 }

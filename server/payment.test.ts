@@ -6,7 +6,7 @@ import { API, DAY, PASSWORD, assertJsonEnvelope, harness, type Harness } from '.
 
 const PAGE = '/kervanixvip/api/payment/payment_redirect.php';
 const COMPLETE = '/kervanixvip/api/payment/complete.php';
-const HOST = 'odeme.test:8080';
+const HOST = '10.0.2.2:8080';
 
 async function registerMember(h: Harness, over: Record<string, string> = {}) {
   const json = { name: 'Zehra Koç', email: 'zehra@ornek.test', phone: '05551112233', password: 'gizli123', package_id: '2', ...over };
@@ -32,6 +32,14 @@ async function login(h: Harness, email: string, password: string) {
 
 const ok = `http://${HOST}/?status=basarili`;
 const failed = `http://${HOST}/?status=basarisiz`;
+
+/** The page for an order already paid: it says so and goes on to the paid outcome. */
+function assertSaysPaid(res: { statusCode: number; body: string; headers: Record<string, unknown> }) {
+  assert.equal(res.statusCode, 200, res.body);
+  assert.match(res.body, /Ödemeniz zaten alınmış/);
+  assert.ok(res.body.includes(`<meta http-equiv="refresh" content="3;url=${ok}">`), res.body);
+  assert.doesNotMatch(res.body, /value="pay"/);
+}
 
 describe('payment page', () => {
   test('shows the order with every value escaped, under a strict policy', async (t) => {
@@ -88,9 +96,8 @@ describe('payment page', () => {
     assert.equal(end - start, 90 * DAY);
     const notes = (await h.request('admin', { url: `${API}/content/get_notifications.php?user_id=1` })).json().notifications;
     assert.deepEqual([notes[0].type, notes[0].user_name], ['renewal', 'Zehra Koç']);
-    // The paid order's page no longer offers payment.
-    const again = await h.app.inject({ method: 'GET', url: pageUrl(m.email, m.oid), headers: { host: HOST } });
-    assert.equal(again.headers.location, failed);
+    // The paid order's page says it is paid and returns as paid, with no second payment on offer.
+    assertSaysPaid(await h.app.inject({ method: 'GET', url: pageUrl(m.email, m.oid), headers: { host: HOST } }));
   });
 
   test('an order cannot be paid twice, one after the other or at once', async (t) => {
@@ -100,13 +107,17 @@ describe('payment page', () => {
     assert.equal(first.headers.location, ok);
     const endBefore = (await login(h, m.email, m.password)).user.subscription_end;
     h.clock.now += 5 * DAY;
-    const second = await submit(h, { merchant_oid: m.oid, email: m.email, action: 'pay' });
-    assert.equal(second.headers.location, failed);
+    for (const action of ['pay', 'cancel']) assertSaysPaid(await submit(h, { merchant_oid: m.oid, email: m.email, action }));
     assert.equal((await login(h, m.email, m.password)).user.subscription_end, endBefore, 'the second attempt extended nothing');
+    const renewals = async () => (await h.request('admin', { url: `${API}/content/get_notifications.php?user_id=1` })).json().notifications.filter((n: any) => n.type === 'renewal').length;
+    const before = await renewals();
 
     const other = await registerMember(h, { email: 'ikinci@ornek.test' });
     const both = await Promise.all([1, 2].map(() => submit(h, { merchant_oid: other.oid, email: other.email, action: 'pay' })));
-    assert.deepEqual(both.map((r) => r.headers.location).sort(), [ok, failed]);
+    const [redirected, told] = both[0]!.statusCode === 303 ? both : [both[1]!, both[0]!];
+    assert.equal(redirected!.headers.location, ok);
+    assertSaysPaid(told!);
+    assert.equal(await renewals(), before + 1, 'one payment recorded for the two submissions');
   });
 
   const notPaid: [string, (m: { email: string; oid: string }) => Record<string, string>][] = [

@@ -1,16 +1,16 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context.ts';
+import { PAGES, page as pageRoute } from './contract.ts';
 import { addDays } from './dates.ts';
 import type { MemberRow } from './db.ts';
-import { PAYMENT_PREFIX, requestOrigin } from './http.ts';
+import { requestOrigin } from './http.ts';
 
 // A stand-in for a payment provider: the member confirms the order and the payment is recorded.
 // The page ends by sending the browser (or the app's web view) to the app's address with
 // "?status=basarili" or "?status=basarisiz", the two words the app watches for.
 
-const PAGE = `${PAYMENT_PREFIX}/payment_redirect.php`;
-const COMPLETE = `${PAYMENT_PREFIX}/complete.php`;
+const COMPLETE = PAGES.paymentComplete.url;
 
 export function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -37,6 +37,7 @@ form{margin-top:20px;display:flex;flex-direction:column;gap:12px}
 button{font:inherit;font-size:17px;font-weight:700;border-radius:12px;padding:15px;cursor:pointer;border:0}
 .pay{background:#25D366;color:#fff}
 .cancel{background:transparent;color:#c62828;border:2px solid #ef9a9a}
+.card p{margin:0;line-height:1.5}
 .note{margin-top:16px;font-size:13px;color:#6b7c78;text-align:center;line-height:1.4}
 `;
 const STYLE_HASH = `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`;
@@ -79,35 +80,50 @@ function page(order: MemberRow, pkg: { name: string; price: number; duration_day
 `;
 }
 
+function alreadyPaidPage(target: string): string {
+  return `<!DOCTYPE html>
+<html lang="tr">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta http-equiv="refresh" content="3;url=${escapeHtml(target)}">
+<title>Ödeme · Kervanix</title>
+<style>${STYLE}</style>
+</head>
+<body>
+<header><img src="/images/logo/logo.svg" alt=""><h1>Kervanix Ödeme</h1></header>
+<main>
+<section class="card">
+<h2>Ödemeniz zaten alınmış</h2>
+<p>Bu siparişin ödemesi daha önce kaydedildi; yeniden ödeme alınmaz. Giriş yapabilirsiniz.</p>
+<form method="get" action="${escapeHtml(target.split('?')[0])}">
+<input type="hidden" name="status" value="basarili">
+<button class="pay" type="submit">Devam</button>
+</form>
+</section>
+</main>
+</body>
+</html>
+`;
+}
+
 export async function paymentRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const { store } = ctx;
 
-  const appBase = (request: FastifyRequest) => (ctx.appUrl ?? requestOrigin(request)).replace(/\/+$/, '');
+  const appBase = (request: FastifyRequest) => (ctx.appUrl ?? requestOrigin(request, ctx.origins)).replace(/\/+$/, '');
+  const target = (request: FastifyRequest, ok: boolean) => `${appBase(request)}/?status=${ok ? 'basarili' : 'basarisiz'}`;
 
   const finish = (request: FastifyRequest, reply: FastifyReply, ok: boolean) => {
-    const target = `${appBase(request)}/?status=${ok ? 'basarili' : 'basarisiz'}`;
+    const to = target(request, ok);
     return reply
       .code(303)
-      .header('location', target)
+      .header('location', to)
       .header('cache-control', 'no-store')
       .type('text/html; charset=utf-8')
-      .send(`<!DOCTYPE html><meta charset="utf-8"><a href="${escapeHtml(target)}">Devam</a>\n`);
+      .send(`<!DOCTYPE html><meta charset="utf-8"><a href="${escapeHtml(to)}">Devam</a>\n`);
   };
 
-  /** The open order that this e-mail may pay, or null. */
-  const openOrder = (merchantOid: unknown, email: unknown) => {
-    if (typeof merchantOid !== 'string' || typeof email !== 'string' || merchantOid === '') return null;
-    const order = store.memberByOrder(merchantOid);
-    if (!order || order.paid_at !== null) return null;
-    if (order.email.toLowerCase() !== email.trim().toLowerCase()) return null;
-    const pkg = order.package_id === null ? null : store.getPackage(order.package_id);
-    return pkg ? { order, pkg } : null;
-  };
-
-  app.get(PAGE, async (request, reply) => {
-    const q = request.query as Record<string, unknown>;
-    const found = openOrder(q.merchant_oid, q.email);
-    if (!found) return finish(request, reply, false);
+  const pageHeaders = (reply: FastifyReply) => {
     const formTargets = ["'self'"];
     if (ctx.appUrl) formTargets.push(new URL(ctx.appUrl).origin);
     return reply
@@ -119,22 +135,44 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Context): Promise
         'content-security-policy',
         // form-action also covers the redirect that follows the form, hence the app's origin.
         `default-src 'none'; style-src ${STYLE_HASH}; img-src 'self'; form-action ${formTargets.join(' ')}; base-uri 'none'; frame-ancestors 'none'`,
-      )
-      .send(page(found.order, found.pkg));
+      );
+  };
+
+  /** The order named by this id and e-mail, paid or not, with its package; null when there is none. */
+  const findOrder = (merchantOid: unknown, email: unknown) => {
+    if (typeof merchantOid !== 'string' || typeof email !== 'string' || merchantOid === '') return null;
+    const order = store.memberByOrder(merchantOid);
+    if (!order || order.email.toLowerCase() !== email.trim().toLowerCase()) return null;
+    const pkg = order.package_id === null ? null : store.getPackage(order.package_id);
+    return pkg ? { order, pkg, paid: order.paid_at !== null } : null;
+  };
+
+  // A paid order is said to be paid and returns as a success: the member may have paid in another
+  // window, or pressed back after paying. It is never charged again.
+  const paidAlready = (request: FastifyRequest, reply: FastifyReply) => pageHeaders(reply).send(alreadyPaidPage(target(request, true)));
+
+  pageRoute(app, ctx, 'paymentPage', async (request, reply) => {
+    const q = request.query as Record<string, unknown>;
+    const found = findOrder(q.merchant_oid, q.email);
+    if (!found) return finish(request, reply, false);
+    if (found.paid) return paidAlready(request, reply);
+    return pageHeaders(reply).send(page(found.order, found.pkg));
   });
 
-  app.post(COMPLETE, async (request, reply) => {
+  pageRoute(app, ctx, 'paymentComplete', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
-    if (body.action !== 'pay') return finish(request, reply, false);
-    const found = openOrder(body.merchant_oid, body.email);
+    const found = findOrder(body.merchant_oid, body.email);
     if (!found) return finish(request, reply, false);
+    if (found.paid) return paidAlready(request, reply);
+    if (body.action !== 'pay') return finish(request, reply, false);
     const now = ctx.now();
     const paid = store.transaction(() => {
       if (!store.recordPayment(found.order.merchant_oid!, now, addDays(now, found.pkg.duration_days))) return false;
       store.addNotification('renewal', `${found.pkg.name} paketi ödendi`, found.order.name, now);
       return true;
     });
-    return finish(request, reply, paid);
+    // Lost a race with another submission of the same order: that one recorded the payment.
+    return paid ? finish(request, reply, true) : paidAlready(request, reply);
   });
 }
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { copyFile } from 'node:fs/promises';
+import { chmod, copyFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPassword } from './auth.ts';
@@ -142,6 +142,7 @@ export async function seed(store: Store, places: UploadPlaces, demoPassword: str
     const name = `${randomBytes(16).toString('hex')}.png`;
     await copyFile(join(SEED_IMAGE_DIR, file), join(places.uploadsDir, name));
     copied.push(uploadPath(name));
+    await chmod(join(places.uploadsDir, name), 0o600);
     return uploadPath(name);
   };
   const postImages: string[][] = [];

@@ -19,9 +19,10 @@ describe('texts are stored and returned exactly as sent', () => {
       // Registration: name, phone and password as sent; the e-mail must still look like one.
       const email = `${value.replace(/[\s@]/g, '')}${i}@örnek.test`;
       const reg = await h.request('anon', { url: `${API}/auth/register.php`, json: { name: value, email, phone: value, password: `${value}-şifre`, package_id: '1' } });
-      assertJsonEnvelope(reg, 200, true);
+      const order = assertJsonEnvelope(reg, 200, true).merchant_oid;
       const login = (await h.request('anon', { url: `${API}/auth/login.php`, json: { email, password: `${value}-şifre` } })).json();
-      assert.equal(login.success, true, 'the password matched as sent');
+      // Only a matching password is told the still open order.
+      assert.equal(login.merchant_oid, order, 'the password matched as sent');
       assert.deepEqual([login.user.name, login.user.email, login.user.phone], [value, email, value]);
       const passive = (await h.request('admin', { url: `${API}/admin/non_subscribed_users.php` })).json().users;
       const row = passive.find((u: any) => u.id === login.user.id);

@@ -128,9 +128,6 @@ describe('update_post images', () => {
       c!.replace(/^http:\/\/[^/]+/, 'http://10.0.2.2:8080'), // same image seen from the emulator: matched by path
       a!,
       a!, // listed twice: kept once
-      other.image_urls[0], // another post's image is not adopted
-      'http://localhost/uploads/../kervanix.sqlite',
-      'not an address',
     ];
     const form = updateForm(2, existing, { title: 'Kadıköy Tesisat (yeni)' }, [file('yeni.jpg', IMAGES.jpeg)]);
     const body = assertJsonEnvelope(await h.request('admin', { url: `${API}/content/update_post.php`, form }), 200, true);
@@ -154,7 +151,12 @@ describe('update_post images', () => {
     assert.deepEqual((await postById(h, 2)).image_urls, []);
   });
 
-  const refused: { name: string; form: () => ReturnType<typeof updateForm>; status: number }[] = [
+  // Keeping an address that is not one of the post's own images refuses the whole update.
+  const ownFirst = async (h: Harness, extra: string) => [(await postById(h, 2)).image_urls[0], extra];
+  const refused: { name: string; form: (h: Harness) => ReturnType<typeof updateForm> | Promise<ReturnType<typeof updateForm>>; status: number }[] = [
+    { name: "another post's image in existing_images", form: async (h) => updateForm(2, await ownFirst(h, (await postById(h, 3)).image_urls[0])), status: 400 },
+    { name: 'a path that leaves the upload folder', form: async (h) => updateForm(2, await ownFirst(h, 'http://localhost/uploads/../kervanix.sqlite')), status: 400 },
+    { name: 'an entry that is not an address', form: async (h) => updateForm(2, await ownFirst(h, 'not an address')), status: 400 },
     { name: 'an unknown post', form: () => updateForm(99999, [], {}, [file('a.png', IMAGES.png)]), status: 404 },
     { name: 'existing_images that is not JSON', form: () => updateForm(2, [], { existing_images: '[http://x' }, [file('a.png', IMAGES.png)]), status: 400 },
     { name: 'existing_images that is not a list of texts', form: () => updateForm(2, [], { existing_images: '{"a":1}' }), status: 400 },
@@ -165,7 +167,7 @@ describe('update_post images', () => {
     test(`${c.name} is refused (${c.status}) and changes nothing`, async (t) => {
       const h = await harness(t);
       const before = { post: await postById(h, 2), uploads: h.uploads() };
-      const res = await h.request('admin', { url: `${API}/content/update_post.php`, form: c.form() });
+      const res = await h.request('admin', { url: `${API}/content/update_post.php`, form: await c.form(h) });
       assertJsonEnvelope(res, c.status, false);
       assert.deepEqual({ post: await postById(h, 2), uploads: h.uploads() }, before);
     });

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, unlink } from 'node:fs/promises';
+import { chmod, mkdir, readdir, rename, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -102,7 +102,7 @@ export async function receiveForm<T>(
       const tmpPath = join(tmpDir, `${randomBytes(16).toString('hex')}.part`);
       const gate = new ImageGate();
       written.push(tmpPath);
-      await pipeline(part.file, gate, createWriteStream(tmpPath, { flags: 'wx' }));
+      await pipeline(part.file, gate, createWriteStream(tmpPath, { flags: 'wx', mode: 0o600 }));
       if (part.file.truncated) throw new ApiError(413, fileTooLargeMessage(limits.maxBytes));
       files.push({ tmpPath, kind: gate.kind! });
     }
@@ -130,10 +130,12 @@ export async function storeFiles(files: ReceivedFile[], places: UploadPlaces): P
 }
 
 export const uploadPath = (name: string): string => `uploads/${name}`;
+const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
+const STORED_PATH = /^uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/;
 
 /** The file on disk for a stored relative path; only names we generated are accepted. */
 export function storedFile(relative: string, places: UploadPlaces): string {
-  const m = /^uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/.exec(relative);
+  const m = STORED_PATH.exec(relative);
   if (!m) throw new Error(`not an upload path: ${relative}`);
   return join(places.uploadsDir, m[1]!);
 }
@@ -146,9 +148,22 @@ async function discard(files: string[]): Promise<void> {
   await Promise.all(files.map((f) => unlink(f).catch(() => undefined)));
 }
 
+/** Only the service's user may read the data: folders 0700, files 0600. */
 export async function prepareUploadFolders(places: UploadPlaces): Promise<void> {
-  await mkdir(places.uploadsDir, { recursive: true });
-  // Leftovers of requests cut short by a stop are never finished: start clean.
+  await mkdir(places.uploadsDir, { recursive: true, mode: 0o700 });
+  await chmod(places.uploadsDir, 0o700);
+  // Leftovers of requests cut short by a stop are never finished. Only ever run under the data
+  // folder's lock: another service's uploads in progress are not ours to remove.
   await rm(places.tmpDir, { recursive: true, force: true });
-  await mkdir(places.tmpDir, { recursive: true });
+  await mkdir(places.tmpDir, { recursive: true, mode: 0o700 });
+}
+
+/**
+ * Removes stored images that no post holds: a hard kill between moving an upload into place and
+ * committing its post leaves such files. Returns how many were removed.
+ */
+export async function removeOrphans(places: UploadPlaces, held: ReadonlySet<string>): Promise<number> {
+  const orphans = (await readdir(places.uploadsDir)).filter((name) => STORED_NAME.test(name) && !held.has(uploadPath(name)));
+  await discard(orphans.map((name) => join(places.uploadsDir, name)));
+  return orphans.length;
 }

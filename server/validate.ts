@@ -16,14 +16,20 @@ const bad = (message: string): never => {
   throw new ApiError(400, message);
 };
 
+// NUL and UTF-16 halves without their other half: neither can be stored and shown faithfully.
+const BAD_CHARACTERS = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export function cleanText(value: string, label: string): string {
+  return BAD_CHARACTERS.test(value) ? bad(`${label} geçersiz karakter içeriyor.`) : value;
+}
+
 /** A text that is present and not empty (blanks count as content, as the app's forms do). */
 export function text(value: unknown, label: string, max: number): string {
   if (value === undefined || value === null) return bad(`${label} gerekli.`);
   if (typeof value !== 'string') return bad(`${label} metin olmalıdır.`);
   if (value.length === 0) return bad(`${label} gerekli.`);
   if (value.length > max) return bad(`${label} en fazla ${max} karakter olabilir.`);
-  if (/[\u0000]/.test(value)) return bad(`${label} geçersiz karakter içeriyor.`);
-  return value;
+  return cleanText(value, label);
 }
 
 export function positiveInt(value: unknown, label: string): number {

@@ -1,59 +1,64 @@
 import type { FastifyInstance } from 'fastify';
-import { requireRole } from '../auth.ts';
 import type { Context } from '../context.ts';
-import { addDays, daysUntil, formatDateTime } from '../dates.ts';
-import { API_PREFIX, ApiError } from '../http.ts';
+import { endpoint } from '../contract.ts';
+import { addDays, formatDateTime } from '../dates.ts';
+import { hasActiveSubscription } from '../db.ts';
+import { ApiError } from '../http.ts';
 import { packageRecord, subscriberRecord } from '../records.ts';
 import { dateTime, jsonBody, positiveInt, text } from '../validate.ts';
 
 const MAX_PRICE = 10_000_000;
 const MAX_DAYS = 3650;
+export const MSG_PACKAGE_REQUIRED = 'Aktif abonelik için paket seçimi zorunludur.';
+
+/** A price in lira with at most two decimals (kuruş); 0 is what the app sends for "99,90", so it is refused. */
+function price(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) {
+    throw new ApiError(400, 'Fiyat sıfırdan büyük bir sayı olmalıdır (ondalık ayırıcı nokta: 99.90).');
+  }
+  if (value > MAX_PRICE) throw new ApiError(400, `Fiyat en fazla ${MAX_PRICE} TL olabilir.`);
+  if (Math.abs(Math.round(value * 100) - value * 100) > 1e-6) throw new ApiError(400, 'Fiyat en fazla iki ondalık basamak içerebilir.');
+  return Math.round(value * 100) / 100;
+}
 
 export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const { store } = ctx;
-  const A = `${API_PREFIX}/admin`;
-  const admin = (request: Parameters<typeof requireRole>[0]) => requireRole(request, store, ctx.now(), ['admin']);
 
   const packages = () => ({ success: true, message: 'Paketler listelendi.', packages: store.listPackages().map(packageRecord) });
 
   // The registration wizard lists packages before anyone is logged in.
-  app.get(`${API_PREFIX}/packages/list_packages.php`, async () => packages());
+  endpoint(app, ctx, 'listPackages', async () => packages());
+  endpoint(app, ctx, 'adminListPackages', async () => packages());
 
-  app.get(`${A}/list_packages.php`, async (request) => {
-    admin(request);
-    return packages();
-  });
-
-  app.get(`${A}/subscribed_users.php`, async (request) => {
-    admin(request);
+  /** Both lists split the members by the very rule that login applies. */
+  const members = (active: boolean) => {
     const now = ctx.now();
-    return { success: true, message: 'Aktif aboneler listelendi.', users: store.listSubscribed(now).map((m) => subscriberRecord(m, now)) };
-  });
+    return store
+      .listMembers()
+      .filter((m) => hasActiveSubscription(m, now) === active)
+      .sort((a, b) => (active ? (a.subscription_end! - b.subscription_end!) || a.id - b.id : 0))
+      .map((m) => subscriberRecord(m, now));
+  };
 
-  app.get(`${A}/non_subscribed_users.php`, async (request) => {
-    admin(request);
-    const now = ctx.now();
-    return { success: true, message: 'Pasif aboneler listelendi.', users: store.listNotSubscribed(now).map((m) => subscriberRecord(m, now)) };
-  });
+  endpoint(app, ctx, 'subscribedUsers', async () => ({ success: true, message: 'Aktif aboneler listelendi.', users: members(true) }));
+  endpoint(app, ctx, 'nonSubscribedUsers', async () => ({ success: true, message: 'Pasif aboneler listelendi.', users: members(false) }));
 
-  app.post(`${A}/edit_package.php`, async (request) => {
-    admin(request);
+  endpoint(app, ctx, 'editPackage', async (request) => {
     const body = jsonBody(request.body);
     const id = positiveInt(body.package_id, 'Paket numarası');
     const name = text(body.name, 'Paket adı', 100);
     if (name.trim() === '') throw new ApiError(400, 'Paket adı gerekli.');
-    const price = body.price;
-    if (typeof price !== 'number' || !Number.isFinite(price) || price < 0 || price > MAX_PRICE) {
-      throw new ApiError(400, 'Fiyat sıfır veya daha büyük bir sayı olmalıdır.');
+    const newPrice = price(body.price);
+    if (typeof body.duration_days !== 'number' || !Number.isSafeInteger(body.duration_days) || body.duration_days < 1) {
+      throw new ApiError(400, 'Süre en az 1 gün olan bir tam sayı olmalıdır.');
     }
-    const days = positiveInt(body.duration_days, 'Süre (gün)');
+    const days = body.duration_days;
     if (days > MAX_DAYS) throw new ApiError(400, `Süre en fazla ${MAX_DAYS} gün olabilir.`);
-    if (!store.updatePackage({ id, name, price, duration_days: days })) throw new ApiError(404, 'Paket bulunamadı.');
+    if (!store.updatePackage({ id, name, price: newPrice, duration_days: days })) throw new ApiError(404, 'Paket bulunamadı.');
     return { success: true, message: 'Paket güncellendi.' };
   });
 
-  app.post(`${A}/edit_subscription.php`, async (request) => {
-    admin(request);
+  endpoint(app, ctx, 'editSubscription', async (request) => {
     const body = jsonBody(request.body);
     const status = body.payment_status;
     if (status !== 0 && status !== 1) throw new ApiError(400, 'Ödeme durumu 0 veya 1 olmalıdır.');
@@ -68,23 +73,21 @@ export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<v
     if (packageId !== undefined && !pkg) throw new ApiError(400, 'Seçilen paket bulunamadı.');
 
     const now = ctx.now();
-    const wasActive = member.payment_status === 1 && daysUntil(member.subscription_end, now) > 0;
+    const wasActive = hasActiveSubscription(member, now);
     let start = member.subscription_start;
     let end = givenEnd ?? member.subscription_end;
     if (status === 1) {
-      if (givenEnd === undefined && !wasActive) {
-        if (!pkg) throw new ApiError(400, 'Bitiş tarihi veya paket gerekli.');
-        end = addDays(now, pkg.duration_days);
-      }
+      if (!pkg) throw new ApiError(400, MSG_PACKAGE_REQUIRED);
+      if (givenEnd === undefined && !wasActive) end = addDays(now, pkg.duration_days);
       if (end === null || end <= now) throw new ApiError(400, 'Bitiş tarihi gelecekte olmalıdır.');
       if (!wasActive) start = now;
     }
     store.transaction(() => {
       store.updateSubscription(member.id, { payment_status: status, package_id: pkg?.id ?? null, subscription_start: start, subscription_end: end }, now);
-      if (status === 1) {
-        const what = pkg ? `${pkg.name} paketi` : 'Abonelik';
-        store.addNotification('renewal', `${what}, bitiş: ${formatDateTime(end!).slice(0, 10)}`, member.name, now);
-      }
+      // Stopping a subscription ends the member's sessions; so does starting one, so that a cookie
+      // from before a stop can never come back to life.
+      if (status === 0 || !wasActive) store.endSessions(member.id);
+      if (status === 1) store.addNotification('renewal', `${pkg!.name} paketi, bitiş: ${formatDateTime(end!).slice(0, 10)}`, member.name, now);
     });
     return { success: true, message: status === 1 ? 'Abonelik güncellendi.' : 'Abonelik pasif duruma alındı.' };
   });

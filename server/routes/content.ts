@@ -1,14 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireMember, requireRole, requireSelfOrAdmin } from '../auth.ts';
+import { requireSelfOrAdmin } from '../auth.ts';
+import { sendKept } from '../answers.ts';
 import type { Context } from '../context.ts';
-import type { PostFields, PostRow } from '../db.ts';
-import { API_PREFIX, ApiError, requestOrigin } from '../http.ts';
+import { endpoint } from '../contract.ts';
+import { STAFF_ROLES, type PostFields, type PostRow } from '../db.ts';
+import { ApiError, requestOrigin } from '../http.ts';
 import { notificationRecord, postRecord } from '../records.ts';
 import { receiveForm, removeStored, storeFiles } from '../uploads.ts';
 import { dateTime, digitsId, jsonBody, positiveInt, text } from '../validate.ts';
 
 const NOTIFICATION_LIMIT = 100;
 const MSG_NO_POST = 'Gönderi bulunamadı.';
+export const MSG_FOREIGN_IMAGE = 'Mevcut resim listesinde bu gönderiye ait olmayan bir adres var.';
 
 function postFields(f: Map<string, string>): PostFields {
   const fields: PostFields = {
@@ -34,6 +37,11 @@ function imagePathOf(address: string): string | null {
   return pathname.replace(/^\/+/, '');
 }
 
+/**
+ * The post's images to keep, in the order given. Any address that is not one of this post's own
+ * images refuses the whole update: a client must not adopt another post's files, and silently
+ * dropping an image the editor meant to keep would lose it.
+ */
 function keptImages(raw: string | undefined, current: string[]): string[] {
   if (raw === undefined) throw new ApiError(400, 'Mevcut resim listesi gerekli.');
   let list: unknown;
@@ -46,37 +54,34 @@ function keptImages(raw: string | undefined, current: string[]): string[] {
   const kept: string[] = [];
   for (const address of list as string[]) {
     const path = imagePathOf(address);
-    // Addresses that are not this post's images are ignored: a client cannot adopt other files.
-    if (path && current.includes(path) && !kept.includes(path)) kept.push(path);
+    if (!path || !current.includes(path)) throw new ApiError(400, MSG_FOREIGN_IMAGE);
+    if (!kept.includes(path)) kept.push(path);
   }
   return kept;
 }
 
 export async function contentRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const { store, places } = ctx;
-  const C = `${API_PREFIX}/content`;
 
   const posts = (request: FastifyRequest, rows: PostRow[]) => {
-    const origin = requestOrigin(request);
+    const origin = requestOrigin(request, ctx.origins);
     return rows.map((p) => postRecord(p, origin));
   };
 
-  app.get(`${C}/list_posts.php`, async (request) => ({
-    success: true,
-    message: 'Gönderiler listelendi.',
-    posts: posts(request, store.listVisiblePosts(ctx.now())),
-  }));
+  // Staff see every post, current or not, so that an expired one can still be found and corrected.
+  endpoint(app, ctx, 'listPosts', async (request, reply, caller) => {
+    const audience = caller && STAFF_ROLES.includes(caller.role) ? 'staff' : 'members';
+    return sendKept(request, reply, ctx.postLists.get(audience, requestOrigin(request, ctx.origins), ctx.now()), true);
+  });
 
-  app.get(`${C}/get_favorites.php`, async (request) => {
-    const member = requireMember(request, store, ctx.now());
+  endpoint(app, ctx, 'getFavorites', async (request, _reply, member) => {
     const userId = digitsId((request.query as Record<string, unknown>).user_id, 'Kullanıcı numarası');
     requireSelfOrAdmin(member, userId);
     if (!store.memberById(userId)) throw new ApiError(404, 'Kullanıcı bulunamadı.');
     return { success: true, message: 'Favoriler listelendi.', posts: posts(request, store.listVisibleFavorites(userId, ctx.now())) };
   });
 
-  app.post(`${C}/toggle_favorite.php`, async (request) => {
-    const member = requireMember(request, store, ctx.now());
+  endpoint(app, ctx, 'toggleFavorite', async (request, _reply, member) => {
     const body = jsonBody(request.body);
     const userId = positiveInt(body.user_id, 'Kullanıcı numarası');
     const postId = positiveInt(body.post_id, 'Gönderi numarası');
@@ -87,8 +92,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: Context): Promise
     return { success: true, message: isFavorite ? 'Favorilere eklendi.' : 'Favorilerden çıkarıldı.', is_favorite: isFavorite };
   });
 
-  app.post(`${C}/delete_post.php`, async (request) => {
-    requireRole(request, store, ctx.now(), ['admin', 'editor']);
+  endpoint(app, ctx, 'deletePost', async (request) => {
     const postId = positiveInt(jsonBody(request.body).post_id, 'Gönderi numarası');
     const images = store.deletePost(postId);
     if (images === null) throw new ApiError(404, MSG_NO_POST);
@@ -96,8 +100,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: Context): Promise
     return { success: true, message: 'Gönderi silindi.' };
   });
 
-  app.post(`${C}/create_post.php`, async (request) => {
-    const member = requireRole(request, store, ctx.now(), ['admin', 'editor']);
+  endpoint(app, ctx, 'createPost', async (request, _reply, member) => {
     const { fields, files } = await receiveForm(request, places, 'images[]', (f) => {
       const createdBy = digitsId(f.get('created_by'), 'Oluşturan kullanıcı');
       if (createdBy !== member.id) throw new ApiError(403, 'Gönderi yalnızca kendi hesabınız adına oluşturulabilir.');
@@ -119,8 +122,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: Context): Promise
     return { success: true, message: 'Gönderi başarıyla oluşturuldu.', post_id: postId };
   });
 
-  app.post(`${C}/update_post.php`, async (request) => {
-    requireRole(request, store, ctx.now(), ['admin']);
+  endpoint(app, ctx, 'updatePost', async (request) => {
     const received = await receiveForm(request, places, 'new_images[]', (f) => {
       const postId = digitsId(f.get('post_id'), 'Gönderi numarası');
       const current = store.getPost(postId);
@@ -129,23 +131,22 @@ export async function contentRoutes(app: FastifyInstance, ctx: Context): Promise
     });
     const { postId, fields, kept } = received.fields;
     const added = await storeFiles(received.files, places);
-    let dropped: string[] | null;
+    let outcome: ReturnType<typeof store.updatePost>;
     try {
-      dropped = store.updatePost(postId, fields, [...kept, ...added]);
+      outcome = store.updatePost(postId, fields, kept, added);
     } catch (err) {
       await removeStored(added, places);
       throw err;
     }
-    if (dropped === null) {
+    if (!Array.isArray(outcome)) {
       await removeStored(added, places);
-      throw new ApiError(404, MSG_NO_POST);
+      throw outcome === 'missing' ? new ApiError(404, MSG_NO_POST) : new ApiError(409, 'Gönderi bu sırada değişti. Lütfen yeniden açıp tekrar deneyin.');
     }
-    await removeStored(dropped, places);
+    await removeStored(outcome, places);
     return { success: true, message: 'Gönderi güncellendi.' };
   });
 
-  app.get(`${C}/get_notifications.php`, async (request) => {
-    requireRole(request, store, ctx.now(), ['admin']);
+  endpoint(app, ctx, 'getNotifications', async (request) => {
     digitsId((request.query as Record<string, unknown>).user_id, 'Kullanıcı numarası');
     return {
       success: true,

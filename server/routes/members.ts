@@ -8,21 +8,22 @@ import {
   hashToken,
   newSessionToken,
   readCookie,
-  requireMember,
   requireSelfOrAdmin,
   setSessionCookie,
   verifyPassword,
 } from '../auth.ts';
 import type { Context } from '../context.ts';
-import { addDays, daysUntil } from '../dates.ts';
-import { STAFF_ROLES } from '../db.ts';
-import { API_PREFIX, ApiError, sendFailure } from '../http.ts';
+import { endpoint } from '../contract.ts';
+import { addDays } from '../dates.ts';
+import { STAFF_ROLES, hasActiveSubscription, type MemberRow } from '../db.ts';
+import { ApiError, isSecure, sendFailure } from '../http.ts';
 import { loginUser, profileUser, remainingDays } from '../records.ts';
-import { email as emailField, intOrDigits, digitsId, jsonBody } from '../validate.ts';
+import { cleanText, email as emailField, intOrDigits, digitsId, jsonBody } from '../validate.ts';
 
 export const MSG_BAD_CREDENTIALS = 'E-posta veya şifre hatalı.';
 export const MSG_NOT_PAID = 'Ödemeniz henüz alınmadı. Lütfen ödemenizi tamamlayın.';
 export const MSG_EXPIRED = 'Aboneliğinizin süresi doldu. Lütfen aboneliğinizi yenileyin.';
+export const MSG_PASSIVE = 'Aboneliğiniz aktif değil. Lütfen yöneticiyle iletişime geçin.';
 export const MSG_DUPLICATE_EMAIL = 'Bu e-posta adresi zaten kayıtlı.';
 
 const MAX_PASSWORD = 200;
@@ -32,31 +33,50 @@ export function newMerchantOid(): string {
   return `KVX${randomBytes(12).toString('hex').toUpperCase()}`;
 }
 
+/**
+ * Why a member with the right password may not log in, and the order they can pay to get in:
+ * the still open one, or a fresh one once a paid subscription has run out. A member whom an
+ * administrator made passive gets none: paying must not undo that decision.
+ */
+function refusal(m: MemberRow, store: Context['store']): { message: string; merchantOid: string | null } {
+  if (m.payment_status === 0 && m.paid_at !== null) return { message: MSG_PASSIVE, merchantOid: null };
+  const message = m.payment_status === 1 ? MSG_EXPIRED : MSG_NOT_PAID;
+  if (m.package_id === null) return { message, merchantOid: null };
+  if (m.merchant_oid !== null && m.paid_at === null) return { message, merchantOid: m.merchant_oid };
+  const oid = newMerchantOid();
+  store.openNewOrder(m.id, oid);
+  return { message, merchantOid: oid };
+}
+
 export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const { store } = ctx;
 
-  app.post(`${API_PREFIX}/auth/login.php`, async (request, reply) => {
+  endpoint(app, ctx, 'login', async (request, reply) => {
     const body = jsonBody(request.body);
     const { email, password } = body;
     if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
       throw new ApiError(400, 'E-posta ve şifre gerekli.');
     }
+    cleanText(email, 'E-posta');
+    cleanText(password, 'Şifre');
     if (password.length > MAX_PASSWORD) return sendFailure(reply, 401, MSG_BAD_CREDENTIALS);
+    ctx.limits.checkEmail(email);
 
     const member = store.memberByEmail(email.trim());
     let matches = false;
     if (member) matches = await verifyPassword(password, member.password_hash);
     else await verifyPassword(password, await ctx.dummyHash); // as slow as a real check: no e-mail probing by timing
-    if (!member || !matches) return sendFailure(reply, 401, MSG_BAD_CREDENTIALS);
+    if (!member || !matches) {
+      ctx.limits.failed(email);
+      return sendFailure(reply, 401, MSG_BAD_CREDENTIALS);
+    }
+    ctx.limits.succeeded(email);
 
     const now = ctx.now();
-    const staff = STAFF_ROLES.includes(member.role);
-    const active = member.payment_status === 1 && daysUntil(member.subscription_end, now) > 0;
-    if (!staff && !active) {
-      // Correct credentials, no usable subscription: the app refuses the login itself and shows
-      // this message; no session is opened.
-      const message = member.payment_status === 1 ? MSG_EXPIRED : member.paid_at === null ? MSG_NOT_PAID : 'Aboneliğiniz aktif değil. Lütfen yöneticiyle iletişime geçin.';
-      return { success: true, message, user: loginUser(member, 0) };
+    if (!STAFF_ROLES.includes(member.role) && !hasActiveSubscription(member, now)) {
+      // Right password, no usable subscription: no session, and the order to pay when there is one.
+      const { message, merchantOid } = refusal(member, store);
+      return { success: false, message, user: loginUser(member, 0), ...(merchantOid ? { merchant_oid: merchantOid } : {}) };
     }
 
     const previous = readCookie(request.headers.cookie, SESSION_COOKIE);
@@ -64,27 +84,27 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
     const { token, hash } = newSessionToken();
     const expiresAt = addDays(now, SESSION_DAYS);
     store.insertSession(hash, member.id, now, expiresAt);
-    setSessionCookie(reply, token, request.protocol === 'https', expiresAt, now);
+    setSessionCookie(reply, token, isSecure(request), expiresAt, now);
     return { success: true, message: 'Giriş başarılı.', user: loginUser(member, 1) };
-  });
+  }, { config: { rateLimit: ctx.limits.perAddress } });
 
-  app.post(`${API_PREFIX}/auth/logout.php`, async (request, reply) => {
+  endpoint(app, ctx, 'logout', async (request, reply) => {
     const token = readCookie(request.headers.cookie, SESSION_COOKIE);
     if (token) store.deleteSession(hashToken(token));
-    clearSessionCookie(reply, request.protocol === 'https');
+    clearSessionCookie(reply, isSecure(request));
     return { success: true, message: 'Çıkış yapıldı.' };
   });
 
-  app.post(`${API_PREFIX}/auth/register.php`, async (request, reply) => {
+  endpoint(app, ctx, 'register', async (request, reply) => {
     const body = jsonBody(request.body);
     for (const key of ['name', 'email', 'phone', 'password'] as const) {
       const v = body[key];
       if (v !== undefined && typeof v !== 'string') throw new ApiError(400, `"${key}" metin olmalıdır.`);
       if (typeof v !== 'string' || v.trim() === '') throw new ApiError(400, 'Tüm alanları doldurun.');
     }
-    const name = body.name as string;
-    const phone = body.phone as string;
-    const password = body.password as string;
+    const name = cleanText(body.name as string, 'Ad Soyad');
+    const phone = cleanText(body.phone as string, 'Telefon');
+    const password = cleanText(body.password as string, 'Şifre');
     if (name.length > 100) throw new ApiError(400, 'Ad Soyad en fazla 100 karakter olabilir.');
     if (phone.length > 40) throw new ApiError(400, 'Telefon en fazla 40 karakter olabilir.');
     const email = emailField(body.email);
@@ -113,10 +133,9 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
       throw err;
     }
     return { success: true, message: 'Kayıt başarılı. Ödeme sayfasına yönlendiriliyorsunuz.', merchant_oid: merchantOid };
-  });
+  }, { config: { rateLimit: ctx.limits.perAddress } });
 
-  app.post(`${API_PREFIX}/user/profile.php`, async (request) => {
-    const member = requireMember(request, store, ctx.now());
+  endpoint(app, ctx, 'profile', async (request, _reply, member) => {
     const body = jsonBody(request.body);
     const userId = intOrDigits(body.user_id, 'Kullanıcı numarası');
     requireSelfOrAdmin(member, userId);
