@@ -24,6 +24,50 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 export interface Answer {
   status: number;
   text: string;
+  /**
+   * The read's memory recognised the answer as the one it saw last (a 304 to its ETag, or the very
+   * same bytes): nothing was decoded and `text` is empty.
+   */
+  unchanged?: boolean;
+}
+
+/**
+ * What one caller keeps of the last answer to one read, so that an unchanged answer is recognised
+ * before it is decoded. With the service's ETag the next read asks with If-None-Match and a 304
+ * costs nothing; without one the bytes are compared. A service that sends no ETag never sees the
+ * header.
+ */
+export class AnswerMemory {
+  private etag: string | null = null;
+  private last: { status: number; type: string | null; bytes: Uint8Array } | null = null;
+
+  /** The header for the next read, when the service gave the last answer an ETag. */
+  validator(): Record<string, string> | undefined {
+    return this.etag === null ? undefined : { 'If-None-Match': this.etag };
+  }
+
+  /** True when the answer is the one kept; otherwise keeps it (only 200 answers are kept). */
+  same(status: number, type: string | null, bytes: Uint8Array, etag: string | null): boolean {
+    const last = this.last;
+    if (last && last.status === status && last.type === type && sameBytes(last.bytes, bytes)) return true;
+    if (status !== 200) return false;
+    this.etag = etag;
+    // With an ETag the service answers 304 to an unchanged list: the bytes need not be kept.
+    this.last = etag === null ? { status, type, bytes } : null;
+    return false;
+  }
+}
+
+/** Byte equality, four bytes at a time: a 5 MB list is compared in about a millisecond. */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  const aligned = a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0;
+  const words = aligned ? a.length >>> 2 : 0;
+  const wa = new Int32Array(a.buffer, a.byteOffset, words);
+  const wb = new Int32Array(b.buffer, b.byteOffset, words);
+  for (let i = 0; i < words; i++) if (wa[i] !== wb[i]) return false;
+  for (let i = words * 4; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** No answer at all: no connection, a time-out, a refused address. */
@@ -52,6 +96,8 @@ export function isAbort(error: unknown): boolean {
 export interface RequestOptions {
   /** Aborted when the caller's screen closes: a read is cancelled, a write's answer dropped. */
   signal?: AbortSignal;
+  /** Reads only: recognise an unchanged answer before decoding it (see AnswerMemory). */
+  memory?: AnswerMemory;
 }
 
 /** Why an answer fails its endpoint's status rule, or 'ok'. */
@@ -114,7 +160,12 @@ export function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefine
   });
 }
 
-async function transfer(address: string, init: RequestInit, cancel: AbortSignal | undefined): Promise<Answer> {
+async function transfer(
+  address: string,
+  init: RequestInit,
+  cancel: AbortSignal | undefined,
+  memory?: AnswerMemory,
+): Promise<Answer> {
   if (cancel?.aborted) throw new AbortError();
   const controller = new AbortController();
   let timedOut = false;
@@ -126,10 +177,17 @@ async function transfer(address: string, init: RequestInit, cancel: AbortSignal 
   cancel?.addEventListener('abort', onCancel, { once: true });
   try {
     // Identical reads must run side by side, not queue behind the browser's cache lock.
-    const response = await fetch(address, { ...init, cache: 'no-store', signal: controller.signal });
+    const validator = memory?.validator();
+    const sent = validator ? { ...init, headers: { ...(init.headers as Record<string, string>), ...validator } } : init;
+    const response = await fetch(address, { ...sent, cache: 'no-store', signal: controller.signal });
     const bytes = new Uint8Array(await response.arrayBuffer());
     if (cancel?.aborted) throw new AbortError();
-    return { status: response.status, text: decodeBody(bytes, response.headers.get('content-type')) };
+    const type = response.headers.get('content-type');
+    if (validator && response.status === 304) return { status: 304, text: '', unchanged: true };
+    if (memory?.same(response.status, type, bytes, response.headers.get('etag'))) {
+      return { status: response.status, text: '', unchanged: true };
+    }
+    return { status: response.status, text: decodeBody(bytes, type) };
   } catch (error) {
     if (cancel?.aborted && !timedOut) throw new AbortError();
     // The platform's own texts are English; the member reads ours.
@@ -143,7 +201,7 @@ async function transfer(address: string, init: RequestInit, cancel: AbortSignal 
 
 /** A read is cancelled when its caller leaves. */
 async function readAt(name: EndpointName, address: string, options: RequestOptions): Promise<Answer> {
-  return checkSession(name, await transfer(address, { method: 'GET' }, options.signal));
+  return checkSession(name, await transfer(address, { method: 'GET' }, options.signal, options.memory));
 }
 
 /** A plain GET without headers. */

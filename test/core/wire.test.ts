@@ -1,5 +1,6 @@
 import { paymentAddress } from '../../src/core/endpoints';
 import {
+  AnswerMemory,
   postJson,
   postMultipart,
   read,
@@ -8,7 +9,7 @@ import {
   REQUEST_TIMEOUT_MS,
   type Answer,
 } from '../../src/core/http';
-import { FAKE_BASE, useFakeBackend, type RecordedRequest } from '../fake_backend';
+import { FAKE_BASE, useFakeBackend, type FakeAnswer, type RecordedRequest } from '../fake_backend';
 
 const backend = useFakeBackend();
 const API = FAKE_BASE + '//kervanixvip/api';
@@ -240,6 +241,69 @@ describe('failures', () => {
   it('answers any status without judging it', async () => {
     backend.on('/content/list_posts.php', { status: 500, body: 'boom', contentType: 'text/plain' });
     await expect(read('listPosts')).resolves.toEqual({ status: 500, text: 'boom' });
+  });
+});
+
+describe('a read that remembers its last answer', () => {
+  const LIST = '/content/list_posts.php';
+  const list = (title: string) => ({ body: { success: true, posts: [{ id: 1, title }] } });
+  const ifNoneMatch = () => backend.sent(LIST).map((r) => r.headers['if-none-match']);
+
+  it('sends the ETag back and takes a 304 as unchanged, without a body to decode', async () => {
+    const memory = new AnswerMemory();
+    backend.on(LIST, { ...list('Boyacı'), headers: { etag: 'W/"v1"' } });
+    const first = await read('listPosts', { memory });
+    expect(first).toMatchObject({ status: 200, text: expect.stringContaining('Boyacı') });
+    expect(first.unchanged).toBeUndefined();
+    backend.on(LIST, { status: 304, body: '' });
+    await expect(read('listPosts', { memory })).resolves.toEqual({ status: 304, text: '', unchanged: true });
+    backend.on(LIST, { ...list('Çilingir'), headers: { etag: 'W/"v2"' } });
+    await expect(read('listPosts', { memory })).resolves.toMatchObject({ text: expect.stringContaining('Çilingir') });
+    await read('listPosts', { memory });
+    expect(ifNoneMatch()).toEqual([undefined, 'W/"v1"', 'W/"v1"', 'W/"v2"']);
+  });
+
+  it('never sends the header to a service that sent no ETag, and compares the bytes instead', async () => {
+    const memory = new AnswerMemory();
+    backend.on(LIST, list('Boyacı'));
+    await read('listPosts', { memory });
+    await expect(read('listPosts', { memory })).resolves.toEqual({ status: 200, text: '', unchanged: true });
+    backend.on(LIST, list('Boyacıı'));
+    await expect(read('listPosts', { memory })).resolves.toMatchObject({ text: expect.stringContaining('Boyacıı') });
+    expect(ifNoneMatch()).toEqual([undefined, undefined, undefined]);
+  });
+
+  it.each<[string, FakeAnswer, FakeAnswer]>([
+    ['a 304 that was not asked for', { status: 304, body: '' }, { status: 304, body: '' }],
+    ['the same bytes under another charset', { ...list('ş') }, { ...list('ş'), contentType: 'application/json; charset=iso-8859-9' }],
+    ['a failure page twice', { status: 500, body: 'boom' }, { status: 500, body: 'boom' }],
+  ])('decodes %s', async (_, first, second) => {
+    const memory = new AnswerMemory();
+    backend.on(LIST, first);
+    await read('listPosts', { memory });
+    backend.on(LIST, second);
+    expect((await read('listPosts', { memory })).unchanged).toBeUndefined();
+  });
+
+  it('after a time-out the next read asks afresh, and the late answer is never used', async () => {
+    jest.useFakeTimers();
+    try {
+      const memory = new AnswerMemory();
+      let late!: (answer: FakeAnswer) => void;
+      backend.on(LIST, () => new Promise<FakeAnswer>((resolve) => (late = resolve)));
+      const first = read('listPosts', { memory });
+      const outcome = expect(first).rejects.toThrow('Sunucu zamanında yanıt vermedi');
+      await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      await outcome;
+      backend.on(LIST, { ...list('Boyacı'), headers: { etag: 'W/"v1"' } });
+      await expect(read('listPosts', { memory })).resolves.toMatchObject({ text: expect.stringContaining('Boyacı') });
+      late({ ...list('Eski'), headers: { etag: 'W/"old"' } });
+      await jest.advanceTimersByTimeAsync(0);
+      await read('listPosts', { memory });
+      expect(ifNoneMatch()).toEqual([undefined, undefined, 'W/"v1"']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
