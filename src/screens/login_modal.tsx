@@ -62,6 +62,8 @@ export function LoginModal({ onClosed }: { onClosed: () => void }) {
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
   const [message, setMessage] = useState('');
+  // A member who registered but never paid: the order the service still keeps open for them.
+  const [openOrder, setOpenOrder] = useState<OpenOrder | null>(null);
   const _shakeController = useSharedValue(0);
   const panelShift = useAnimatedStyle(() => ({
     transform: [{ translateX: shakeOffset(_shakeController.get()) }],
@@ -80,6 +82,7 @@ export function LoginModal({ onClosed }: { onClosed: () => void }) {
   const login = async () => {
     setLoading(true);
     setMessage('');
+    setOpenOrder(null);
     const outcome = await _sendLogin(email, password, requests);
     // Closed meanwhile: an accepted record is stored all the same, but nothing is shown.
     if (!requests.isLive()) return;
@@ -89,6 +92,7 @@ export function LoginModal({ onClosed }: { onClosed: () => void }) {
       return;
     }
     setMessage(outcome.message);
+    setOpenOrder(outcome.openOrder ?? null);
     setLoading(false);
     shake();
   };
@@ -168,6 +172,16 @@ export function LoginModal({ onClosed }: { onClosed: () => void }) {
               {message}
             </Text>
           ) : null}
+          {openOrder ? (
+            <Button
+              mode="outlined"
+              icon="credit-card-outline"
+              onPress={() => navigation.navigate('PaymentRedirect', openOrder)}
+              style={styles.payButton}
+            >
+              Ödemeyi Tamamla
+            </Button>
+          ) : null}
           <Button
             mode="contained"
             icon="login"
@@ -189,18 +203,23 @@ export function LoginModal({ onClosed }: { onClosed: () => void }) {
   );
 }
 
-type LoginOutcome = { user: UserRecord } | { message: string };
+type OpenOrder = { email: string; merchantOid: string };
+type LoginOutcome = { user: UserRecord } | { message: string; openOrder?: OpenOrder };
 
 /** Sends the trimmed texts and judges the answer; every failure ends in a message, never a throw. */
 async function _sendLogin(email: string, password: string, requests: Requests): Promise<LoginOutcome> {
+  const sentEmail = email.trim();
   try {
     // Not tied to the dialog: an accepted login is stored even when the dialog closes meanwhile.
-    const record = recordOf(await postJson('login', { email: email.trim(), password: password.trim() }));
+    const record = recordOf(await postJson('login', { email: sentEmail, password: password.trim() }));
     const user = record.user;
     // payment_status must be the number 1: the text "1" is a member who has not paid.
     if (!isSuccess(record) || !isRecord(user) || user.payment_status !== 1) {
       if (isSuccess(record) && !isRecord(user)) throw new AnswerShapeError('"user" bir nesne değil');
-      return { message: readMessage(record, REFUSED_MESSAGE) };
+      const message = readMessage(record, REFUSED_MESSAGE);
+      const merchantOid = record.merchant_oid;
+      if (typeof merchantOid !== 'string' || merchantOid === '') return { message };
+      return { message, openOrder: { email: sentEmail, merchantOid } };
     }
     await saveUser(user);
     return { user };
@@ -262,6 +281,7 @@ const styles = StyleSheet.create({
   subtitle: { color: colors.midGrey, marginTop: 6, marginBottom: 20 },
   field: { marginBottom: 14, backgroundColor: colors.white },
   message: { color: colors.red, textAlign: 'center', marginBottom: 12 },
+  payButton: { borderRadius: 12, marginBottom: 12, borderColor: colors.deepPurple },
   loginButton: { borderRadius: 12, marginTop: 4 },
   loginButtonBusy: { backgroundColor: '#7E57C2' },
   loginButtonContent: { height: 52 },
