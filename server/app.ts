@@ -48,6 +48,8 @@ export interface ServerOptions {
   uploadMaxFiles?: number;
   /** Guessing limits of login and registration. */
   loginLimits?: Partial<LoginLimitSettings>;
+  /** How long a 429 is held back before it is sent; default 1 s. */
+  tooManyDelayMs?: number;
   /** Origins (http://localhost:8081) of a development web server whose pages the service proxies. */
   webDevUrl?: string;
   logger?: boolean;
@@ -102,6 +104,10 @@ function origin(url: string | undefined, name: string): string | undefined {
   return u.href.replace(/\/+$/, '');
 }
 
+function definedOnly<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
 /** Fails when something already listens there, before the data folder is touched. */
 async function checkPortFree(host: string, port: number): Promise<void> {
   if (port === 0) return;
@@ -153,8 +159,8 @@ async function createService(opts: ServerOptions, beforeTouching: () => Promise<
       places,
       scryptCost,
       appUrl,
-      origins: { publicUrl, trustProxy: Boolean(opts.trustProxy), ownHosts: machineHosts([publicUrl, appUrl, opts.host]) },
-      limits: new LoginLimits({ ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits }, now),
+      origins: { publicUrl, trustProxy: Boolean(opts.trustProxy), ownHosts: machineHosts([publicUrl, appUrl], opts.host) },
+      limits: new LoginLimits({ ...DEFAULT_LOGIN_LIMITS, ...definedOnly(opts.loginLimits ?? {}) }, now),
       postLists: new PostLists(store),
       dummyHash: hashPassword('kervanix-dummy', scryptCost),
     };
@@ -215,7 +221,7 @@ async function buildApp(opts: ServerOptions, ctx: Context): Promise<FastifyInsta
     frameworkErrors: (_error, _request, reply) => sendFailure(reply, 400, 'Geçersiz adres.'),
   });
   app.server.headersTimeout = HEADERS_TIMEOUT_MS;
-  installErrorHandling(app, ctx.places.limits, !opts.logger);
+  installErrorHandling(app, ctx.places.limits, !opts.logger, opts.tooManyDelayMs ?? 1000);
   registerFormParser(app);
   await app.register(fastifyMultipart, { limits: { fileSize: ctx.places.limits.maxBytes, files: ctx.places.limits.maxFiles } });
   await app.register(fastifyRateLimit, { global: false });

@@ -44,10 +44,17 @@ export function sendFailure(reply: FastifyReply, status: number, message: string
   return reply.code(status).type('application/json; charset=utf-8').send({ success: false, message });
 }
 
-/** `quiet`: fastify's own logger is off, so faults of ours go to stderr instead. */
-export function installErrorHandling(app: FastifyInstance, limits: UploadLimits, quiet: boolean): void {
-  app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof ApiError) return sendFailure(reply, error.status, error.message);
+/**
+ * `quiet`: fastify's own logger is off, so faults of ours go to stderr instead. `tooManyDelayMs`:
+ * a 429 is answered only after this pause, so that a client hammering the login costs the service
+ * one cheap answer a second per connection instead of thousands.
+ */
+export function installErrorHandling(app: FastifyInstance, limits: UploadLimits, quiet: boolean, tooManyDelayMs = 0): void {
+  app.setErrorHandler(async (error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof ApiError) {
+      if (error.status === 429 && tooManyDelayMs > 0) await new Promise((r) => setTimeout(r, tooManyDelayMs));
+      return sendFailure(reply, error.status, error.message);
+    }
     const known = error.code ? knownErrors[error.code] : undefined;
     if (known) {
       const [status, message] = known(limits);
@@ -76,12 +83,13 @@ export interface OriginSettings {
 const SAFE_HOST = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
 
 /** Loopback names, the Android emulator's view of this machine, and every local interface address. */
-export function machineHosts(extra: (string | undefined)[]): Set<string> {
+export function machineHosts(urls: (string | undefined)[], listenHost: string | undefined): Set<string> {
   const hosts = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2']);
   for (const list of Object.values(networkInterfaces())) {
     for (const a of list ?? []) hosts.add(a.family === 'IPv6' ? `[${a.address.split('%')[0]}]` : a.address);
   }
-  for (const url of extra) if (url) hosts.add(new URL(url).hostname);
+  for (const url of urls) if (url) hosts.add(new URL(url).hostname);
+  if (listenHost) hosts.add(listenHost.includes(':') ? `[${listenHost}]` : listenHost.toLowerCase());
   return hosts;
 }
 

@@ -1,6 +1,4 @@
-// Starts the service with settings from the environment:
-//   PORT (8080), HOST (127.0.0.1), KERVANIX_DATA_DIR (<repo>/data), KERVANIX_WEB_DIR (<repo>/dist/web),
-//   KERVANIX_APP_URL, KERVANIX_DEMO_PASSWORD, KERVANIX_UPLOAD_MAX_BYTES, KERVANIX_UPLOAD_MAX_FILES.
+// Starts the service with settings from the environment (the README's table lists them all).
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +15,12 @@ function whole(name: string, min: number, max: number): number | undefined {
   return Number(raw);
 }
 
+/** "1"/"true": the nearest proxy is trusted; otherwise its addresses (comma-separated IPs or CIDRs). */
+function trustProxy(raw: string | undefined): boolean | string | undefined {
+  if (raw === undefined || raw === '' || raw === '0' || raw === 'false') return undefined;
+  return raw === '1' || raw === 'true' ? true : raw;
+}
+
 export function optionsFromEnv(): ServerOptions {
   const env = process.env;
   return {
@@ -28,6 +32,13 @@ export function optionsFromEnv(): ServerOptions {
     demoPassword: env.KERVANIX_DEMO_PASSWORD || undefined,
     uploadMaxBytes: whole('KERVANIX_UPLOAD_MAX_BYTES', 1, Number.MAX_SAFE_INTEGER),
     uploadMaxFiles: whole('KERVANIX_UPLOAD_MAX_FILES', 1, 1000),
+    publicUrl: env.KERVANIX_PUBLIC_URL || undefined,
+    trustProxy: trustProxy(env.KERVANIX_TRUST_PROXY),
+    loginLimits: {
+      perAddressPerMinute: whole('KERVANIX_LOGIN_LIMIT_PER_MINUTE', 1, Number.MAX_SAFE_INTEGER),
+      failuresPerEmail: whole('KERVANIX_LOGIN_FAILURES_PER_EMAIL', 1, Number.MAX_SAFE_INTEGER),
+    },
+    webDevUrl: env.KERVANIX_WEB_DEV_URL || undefined,
     logger: env.KERVANIX_LOG === '1',
   };
 }
@@ -36,17 +47,22 @@ export async function run(): Promise<void> {
   const opts = optionsFromEnv();
   const server = await startServer(opts);
   const web = opts.webDir && existsSync(join(opts.webDir, 'index.html')) ? opts.webDir : `none (no index.html in ${opts.webDir})`;
-  const lines = [`Kervanix service: ${server.url}`, `  data: ${opts.dataDir}`, `  web app: ${web}`, 'Demo accounts:'];
+  const lines = [`Kervanix service: ${server.url}`, `  data: ${opts.dataDir}`, `  web app: ${opts.webDevUrl ? `proxied from ${opts.webDevUrl}` : web}`];
+  if (server.orphansRemoved > 0) lines.push(`  removed ${server.orphansRemoved} upload file(s) that no post held (left by a hard stop)`);
+  lines.push('Demo accounts:');
   for (const a of server.demoAccounts) {
     const role = a.paid ? a.role : `${a.role} (unpaid)`;
     lines.push(`  ${role.padEnd(16)} ${a.email.padEnd(22)} ${a.password ?? ''}`);
   }
-  if (server.demoAccounts.some((a) => a.password === null)) {
+  const note = server.demoPassword;
+  if (note.password === null) {
+    const how = note.origin === 'generated' ? 'generated' : note.origin === 'setting' ? 'set from KERVANIX_DEMO_PASSWORD' : 'set';
     lines.push(
-      '  (the password was printed when this data folder was first seeded;',
+      `  (password not shown: it was ${how}${note.setAt ? ` on ${note.setAt}` : ' when this data folder was made'};`,
       '   start with KERVANIX_DEMO_PASSWORD=... to set a new one)',
     );
   }
+  lines.push('Stop with Ctrl+C (or SIGTERM).');
   console.log(lines.join('\n'));
 
   let stopping = false;
