@@ -1,0 +1,64 @@
+import { act, render } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import type { ScreenProps } from '../../src/navigation';
+import { PaymentRedirectScreen } from '../../src/screens/payment_redirect';
+import { FAKE_BASE } from '../fake_backend';
+
+const assign = jest.fn();
+const realLocation = window.location;
+
+beforeAll(() => {
+  // jsdom cannot leave the page: keep what the screen asks for instead.
+  Object.defineProperty(window, 'location', { configurable: true, value: { ...realLocation, assign } });
+});
+
+afterAll(() => {
+  Object.defineProperty(window, 'location', { configurable: true, value: realLocation });
+});
+
+function openPayment() {
+  const navigation = { canGoBack: () => true, goBack: jest.fn(), replace: jest.fn() };
+  const props = {
+    navigation,
+    route: { key: 'odeme', name: 'PaymentRedirect', params: { email: 'a b+c@ornek.test', merchantOid: '' } },
+  } as unknown as ScreenProps<'PaymentRedirect'>;
+  const utils = render(
+    <PaperProvider>
+      <PaymentRedirectScreen {...props} />
+    </PaperProvider>,
+  );
+  return { ...utils, navigation, props };
+}
+
+const pageShow = (persisted: boolean) =>
+  act(() => {
+    window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted }));
+  });
+
+beforeEach(() => assign.mockClear());
+
+describe('the payment screen on the web', () => {
+  it('shows its title bar and sends the whole page to the payment address once', () => {
+    const { rerender, props, toJSON } = openPayment();
+    rerender(
+      <PaperProvider>
+        <PaymentRedirectScreen {...props} />
+      </PaperProvider>,
+    );
+    // Text queries do not reach react-native-web's DOM elements; the rendered tree holds the title.
+    expect(JSON.stringify(toJSON())).toContain('"Ödeme"');
+    expect(assign.mock.calls).toEqual([
+      [FAKE_BASE + '/kervanixvip/api/payment/payment_redirect.php?email=a%20b%2Bc%40ornek.test&merchant_oid='],
+    ]);
+  });
+
+  it('closes when the browser brings it back from the payment page as it was left', async () => {
+    const { navigation } = openPayment();
+    await pageShow(false);
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    await pageShow(true);
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(assign).toHaveBeenCalledTimes(1);
+  });
+});
