@@ -63,7 +63,8 @@ async function expectRefused(h: Harness, who: Who, req: Req, status: number) {
   assert.deepEqual(await snapshot(h), before, 'a refused request changed something');
 }
 
-describe('access matrix, from the route table', () => {
+// Every case has its own service and data folder, so they may run side by side.
+describe('access matrix, from the route table', { concurrency: 8 }, () => {
   for (const name of Object.keys(endpoints) as EndpointName[]) {
     const access: Access = ACCESS[name];
     for (const who of ['anon', 'member', 'editor', 'admin'] as const) {

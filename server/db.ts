@@ -117,7 +117,6 @@ export class Store {
     let db: Database.Database | undefined;
     try {
       db = new Database(file);
-      db.pragma('journal_mode = WAL');
       const check = db.pragma('quick_check(1)', { simple: true });
       if (check !== 'ok') throw new Error(String(check));
       const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get() !== undefined;
@@ -133,6 +132,8 @@ export class Store {
       );
     }
     this.db = db;
+    // Only once the file is known to be ours: switching to WAL rewrites its header.
+    this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);

@@ -29,6 +29,8 @@ const knownErrors: Record<string, (limits: UploadLimits) => [number, string]> = 
   FST_INVALID_JSON_FIELD_ERROR: () => [400, 'Geçersiz JSON alanı.'],
 };
 
+export const MSG_DISK_FULL = 'Sunucuda yer kalmadı, kayıt yapılamadı. Lütfen daha sonra tekrar deneyin veya yöneticiye bildirin.';
+
 export interface UploadLimits {
   maxBytes: number;
   maxFiles: number;
@@ -54,6 +56,11 @@ export function installErrorHandling(app: FastifyInstance, limits: UploadLimits,
     if (error instanceof ApiError) {
       if (error.status === 429 && tooManyDelayMs > 0) await new Promise((r) => setTimeout(r, tooManyDelayMs));
       return sendFailure(reply, error.status, error.message);
+    }
+    if (error.code === 'ENOSPC' || error.code === 'EDQUOT' || error.code === 'SQLITE_FULL') {
+      if (quiet) console.error(`${request.method} ${request.url}: disk full:`, error.message);
+      else request.log.error({ err: error }, 'disk full');
+      return sendFailure(reply, 507, MSG_DISK_FULL);
     }
     const known = error.code ? knownErrors[error.code] : undefined;
     if (known) {

@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 
 type Migration = { sql: string } | { rebuild: string };
 
-const MIGRATIONS: Migration[] = [
+export const MIGRATIONS: Migration[] = [
   // 1: the first schema. IF NOT EXISTS: databases made before numbering already have it.
   {
     sql: `

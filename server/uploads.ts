@@ -109,8 +109,21 @@ export async function receiveForm<T>(
     return { fields: check(), files };
   } catch (err) {
     await discard(written);
-    throw err;
+    throw asFormError(err);
   }
+}
+
+export const MSG_BAD_FORM = 'Form okunamadı: gövde eksik ya da bozuk gönderildi.';
+
+/**
+ * The multipart parser's own failures (a body cut short, a wrong or missing boundary) are the
+ * client's fault: 400. Ours, and the file system's (a full disk), keep their meaning.
+ */
+function asFormError(err: unknown): unknown {
+  if (err instanceof ApiError) return err;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && (/^E[A-Z]+$/.test(code) || code.startsWith('FST_'))) return err;
+  return new ApiError(400, MSG_BAD_FORM);
 }
 
 /** Moves received files into the upload folder under fresh names; returns the stored relative paths. */
