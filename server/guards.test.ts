@@ -48,7 +48,7 @@ describe('guessing limits', () => {
 });
 
 describe('malformed multipart bodies', () => {
-  const cut = (h: Harness, id: number) => {
+  const cut = (_h: Harness, id: number) => {
     const form = createForm(id, {}, [file('a.png', IMAGES.png)]);
     return { body: form.body.subarray(0, form.body.length - 120), headers: form.headers };
   };

@@ -28,7 +28,7 @@ async function login(url: string, email: string, password = PASSWORD) {
     headers: { 'content-type': 'application/json; charset=utf-8' },
     body: JSON.stringify({ email, password }),
   });
-  return { status: res.status, body: await res.json(), cookie: res.headers.get('set-cookie')?.split(';')[0] };
+  return { status: res.status, body: (await res.json()) as { user: { id: number } }, cookie: res.headers.get('set-cookie')?.split(';')[0] };
 }
 
 const profile = (url: string, cookie: string, id: number) =>
@@ -134,7 +134,7 @@ describe('the database file', () => {
     const db = new Database(join(dataDir, 'kervanix.sqlite'));
     t.after(() => db.close());
     assert.equal(db.pragma('user_version', { simple: true }), MIGRATIONS.length);
-    assert.equal(db.prepare('SELECT COUNT(*) AS n FROM favorites').get().n, 0, 'the deleted post\'s favourite went with it');
+    assert.equal((db.prepare('SELECT COUNT(*) AS n FROM favorites').get() as { n: number }).n, 0, 'the deleted post\'s favourite went with it');
   });
 
   test('a full disk is answered with a clear message', async (t) => {
@@ -175,7 +175,7 @@ describe('the data folder', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: EMAILS.editor, password: PASSWORD }),
     });
-    const editor = (await login.json()).user.id;
+    const editor = ((await login.json()) as { user: { id: number } }).user.id;
     const form = createForm(editor, {}, [file('a.png', IMAGES.png)]);
     const res = await fetch(`${again.url}${API}/content/create_post.php`, {
       method: 'POST',
