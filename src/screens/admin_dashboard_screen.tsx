@@ -1,8 +1,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { memo, useCallback, useState, type ComponentProps } from 'react';
-import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Badge, BottomNavigation, Button, Card, FAB, Text } from 'react-native-paper';
+import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Appbar, Badge, BottomNavigation, Button, Card, FAB, Text, TouchableRipple } from 'react-native-paper';
 
 import { parseIsoDateTime, shownForm, toLocal } from '../core/dates';
 import { judge, postJson, read, readWithQuery, recordOf } from '../core/http';
@@ -22,12 +22,14 @@ const BLUE = '#34B7F1';
 const DARK_TEAL = '#075E54';
 const PAGE_GREY = '#F1F5F9';
 const LOGO_HEIGHT = 24;
+const COLUMN_WIDTH = 600;
 const SHOWN_POSTS = 3;
 const SHOWN_NOTIFICATIONS = 2;
 
 /** The screens the dashboard opens, each given the user record. */
 type ManagedScreen = 'ContentAdd' | 'Posts' | 'AdminSubscribedUsers' | 'AdminPackages';
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type TouchableProps = Parameters<NonNullable<ComponentProps<typeof BottomNavigation.Bar<NavItem>>['renderTouchable']>>[0];
 
 interface NavItem {
   key: string;
@@ -61,6 +63,8 @@ export function AdminDashboardScreen({ navigation, route }: ScreenProps<'AdminDa
   const [selectedNavItem, setSelectedNavItem] = useState(0);
   const requests = useRequests();
   const isAdmin = roleOf(user) === 'admin';
+  // A wide window gets the bar's items side by side in the middle, not spread across it.
+  const wide = useWindowDimensions().width > COLUMN_WIDTH;
 
   const _fetchPosts = useCallback(async () => {
     try {
@@ -225,13 +229,20 @@ export function AdminDashboardScreen({ navigation, route }: ScreenProps<'AdminDa
         onTabPress={({ route: item }) => _onNavTap(NAV_ITEMS.indexOf(item))}
         labeled
         shifting={false}
+        compact={wide}
         activeColor={TEAL}
         inactiveColor={colors.midGrey}
         style={styles.navBar}
         activeIndicatorStyle={styles.navIndicator}
+        renderTouchable={_NavTouchable}
       />
     </View>
   );
+}
+
+/** The bar's own touchable, with the selection also where the web reads it (aria-selected). */
+function _NavTouchable({ key, route: _route, disabled, ...props }: TouchableProps) {
+  return <TouchableRipple key={key} {...props} disabled={disabled || undefined} aria-selected={props.accessibilityState?.selected} />;
 }
 
 /** The logo drawn white, 24 high, then the page's name; a white error icon when the logo fails. */
@@ -388,7 +399,7 @@ const styles = StyleSheet.create({
   badge: { backgroundColor: colors.red, color: colors.white, fontWeight: 'bold' },
   body: { flex: 1 },
   // A readable column on a wide window; room at the end so the add button covers no card.
-  column: { flexGrow: 1, width: '100%', maxWidth: 600, alignSelf: 'center', padding: 16, paddingBottom: 152 },
+  column: { flexGrow: 1, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center', padding: 16, paddingBottom: 152 },
   progress: { height: 132, alignItems: 'center', justifyContent: 'center' },
   counters: { flexDirection: 'row', gap: 12 },
   counter: { flex: 1, borderRadius: 16 },
@@ -398,7 +409,7 @@ const styles = StyleSheet.create({
   trendText: { color: colors.white, fontSize: 12 },
   heading: { fontSize: 18, fontWeight: 'bold', color: '#1E293B', marginTop: 24, marginBottom: 12 },
   headingInRow: { marginTop: 0, marginBottom: 0, flex: 1 },
-  sectionHeading: { flexDirection: 'row', alignItems: 'center', marginTop: 20, marginBottom: 8 },
+  sectionHeading: { flexDirection: 'row', alignItems: 'center', marginTop: 14, marginBottom: 6 },
   quickActions: { flexDirection: 'row', gap: 10 },
   quickAction: {
     flex: 1,

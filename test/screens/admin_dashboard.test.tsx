@@ -53,7 +53,8 @@ afterEach(() => jest.restoreAllMocks());
 async function openDashboard(posts: FakeAnswer = postsAnswer(2), notifications: FakeAnswer = notificationsAnswer(notification(1))) {
   backend.on(LIST, posts).on(NOTIFICATIONS, notifications);
   const utils = renderScreen({ name: 'AdminDashboard', params: { user: admin } });
-  await waitFor(() => expect(screen.queryByLabelText('Yükleniyor')).toBeNull());
+  // The counters replace the progress indicator once both loads have ended.
+  await screen.findByText('Toplam Gönderi');
   return utils;
 }
 
@@ -68,8 +69,8 @@ describe('the role gate', () => {
     ['no role', { id: 7 }],
   ])('a record with %s sees only the refusal and sends nothing', async (_, user) => {
     renderScreen({ name: 'AdminDashboard', params: { user } });
+    expect(await screen.findByText('Erişim izniniz yok.')).toBeTruthy();
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(screen.getByText('Erişim izniniz yok.')).toBeTruthy();
     expect(screen.queryByText('Yönetim Paneli')).toBeNull();
     expect(screen.queryByText('Ana Sayfa')).toBeNull();
     expect(backend.requests).toHaveLength(0);

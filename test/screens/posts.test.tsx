@@ -38,6 +38,7 @@ afterEach(() => jest.restoreAllMocks());
 async function openPosts(answer: FakeAnswer) {
   backend.on(LIST, answer);
   const utils = renderScreen({ name: 'Posts', params: { user: admin } });
+  await screen.findByText('Gönderiler');
   await waitFor(() => expect(screen.queryByLabelText('Yükleniyor')).toBeNull());
   return utils;
 }
@@ -50,7 +51,7 @@ describe('the list', () => {
     const answer = deferred();
     backend.on(LIST, () => answer.promise);
     renderScreen({ name: 'Posts', params: { user: admin } });
-    expect(screen.getByText('Gönderiler')).toBeTruthy();
+    expect(await screen.findByText('Gönderiler')).toBeTruthy();
     expect(screen.getByLabelText('Yükleniyor')).toBeTruthy();
     expect(screen.queryByText('Gönderi bulunamadı.')).toBeNull();
     await waitFor(() => expect(backend.sent(LIST)).toHaveLength(1));
