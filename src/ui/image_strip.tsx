@@ -1,8 +1,16 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { memo, useState } from 'react';
-import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { memo, useCallback, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type ViewStyle,
+} from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { colors } from './theme';
 
@@ -17,6 +25,9 @@ const shapes: Record<StripShape, { size: number; corners: ViewStyle }> = {
 
 export const TILE_GAP = 8;
 
+/** Up to this many tiles are drawn as a plain row; longer strips draw only the tiles near the view. */
+export const PLAIN_ROW_LIMIT = 6;
+
 interface ImageStripProps {
   urls: string[];
   shape: StripShape;
@@ -25,8 +36,20 @@ interface ImageStripProps {
 }
 
 /** A horizontally scrolling row of square image tiles, in the order given. */
-export function ImageStrip({ urls, shape, showEmpty }: ImageStripProps) {
+export const ImageStrip = memo(function ImageStrip({ urls, shape, showEmpty }: ImageStripProps) {
   const { size, corners } = shapes[shape];
+  const renderTile = useCallback<ListRenderItem<string>>(
+    ({ item, index }) => <ImageTile url={item} index={index} size={size} corners={corners} />,
+    [size, corners],
+  );
+  const layout = useCallback(
+    (_: ArrayLike<string> | null | undefined, index: number) => ({
+      length: size + TILE_GAP,
+      offset: (size + TILE_GAP) * index,
+      index,
+    }),
+    [size],
+  );
   if (urls.length === 0) {
     if (!showEmpty) return null;
     return (
@@ -35,18 +58,40 @@ export function ImageStrip({ urls, shape, showEmpty }: ImageStripProps) {
       </View>
     );
   }
+  if (urls.length <= PLAIN_ROW_LIMIT) {
+    return (
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={[styles.strip, { height: size }]}
+        contentContainerStyle={styles.stripContent}
+      >
+        {urls.map((url, index) => (
+          <ImageTile key={index + ':' + url} url={url} index={index} size={size} corners={corners} />
+        ))}
+      </ScrollView>
+    );
+  }
+  // A thousand addresses must not mean a thousand images: only the tiles near the view exist.
   return (
-    <ScrollView
+    <FlatList
       horizontal
+      data={urls}
+      renderItem={renderTile}
+      keyExtractor={_tileKey}
+      getItemLayout={layout}
+      initialNumToRender={3}
+      maxToRenderPerBatch={3}
+      windowSize={3}
       showsHorizontalScrollIndicator={false}
       style={[styles.strip, { height: size }]}
       contentContainerStyle={styles.stripContent}
-    >
-      {urls.map((url, index) => (
-        <ImageTile key={index + ':' + url} url={url} index={index} size={size} corners={corners} />
-      ))}
-    </ScrollView>
+    />
   );
+});
+
+function _tileKey(url: string, index: number): string {
+  return index + ':' + url;
 }
 
 type TileState = 'loading' | 'loaded' | 'failed';
@@ -80,6 +125,7 @@ export const ImageTile = memo(function ImageTile({ url, index, size, corners }: 
       ) : null}
       {state === 'loading' ? (
         <View style={styles.overlay} pointerEvents="none">
+          {/* The platform's own spinner: a CSS animation on the web, no script work per frame. */}
           <ActivityIndicator color={colors.accent} accessibilityLabel="Resim yükleniyor" />
         </View>
       ) : null}

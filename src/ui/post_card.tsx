@@ -1,10 +1,11 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useCallback, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { textForm, type JsonRecord } from '../core/json';
 import { ImageStrip } from './image_strip';
-import { needsToggle, postDescription, postId, postImages, postPhone, postTitle } from './post_fields';
+import { cutText, needsToggle, postDescription, postId, postImages, postPhone, postTitle, TEXT_LIMITS } from './post_fields';
 import { colors } from './theme';
 
 /** The two screens that list posts; they share one card and differ only in its look. */
@@ -58,10 +59,12 @@ export const PostCard = memo(function PostCard(props: PostCardProps) {
   return (
     <Pressable style={[styles.card, look.card]} onPress={() => onOpen(post)} accessibilityHint="Ayrıntıları açar">
       <ImageStrip urls={images} shape={variant} showEmpty={variant === 'favorites'} />
-      <Text style={[look.title, images.length > 0 || variant === 'favorites' ? look.afterStrip : null]}>{title}</Text>
+      <Text style={[look.title, images.length > 0 || variant === 'favorites' ? look.afterStrip : null]}>
+        {cutText(title, TEXT_LIMITS.line)}
+      </Text>
       {description !== '' ? (
         <Text style={[styles.description, look.description]} numberOfLines={expanded ? undefined : 3} ellipsizeMode="tail">
-          {description}
+          {cutText(description, expanded ? TEXT_LIMITS.whole : TEXT_LIMITS.collapsed)}
         </Text>
       ) : null}
       {needsToggle(description) ? (
@@ -76,7 +79,7 @@ export const PostCard = memo(function PostCard(props: PostCardProps) {
       ) : null}
       {phone !== undefined ? (
         <Pressable onPress={() => onCall(phone)} accessibilityRole="link" hitSlop={8} style={[styles.inlineControl, look.phoneControl]}>
-          <Text style={[styles.phone, look.phone]}>{look.phonePrefix + textForm(phone)}</Text>
+          <Text style={[styles.phone, look.phone]}>{look.phonePrefix + cutText(textForm(phone), TEXT_LIMITS.line)}</Text>
         </Pressable>
       ) : null}
       {variant === 'home' ? <_ActionRow {...props} id={id} /> : null}
@@ -84,26 +87,27 @@ export const PostCard = memo(function PostCard(props: PostCardProps) {
   );
 });
 
+// Plain pressables: a card scrolled into view draws two of these, and Paper's buttons cost far more.
 function _ActionRow({ id, isFavorite, canDelete, onToggleFavorite, onDelete }: PostCardProps & { id: number }) {
   return (
     <View style={styles.actions}>
-      <IconButton
-        icon={isFavorite ? 'heart' : 'heart-outline'}
-        iconColor={colors.accent}
-        size={24}
+      <Pressable
         style={styles.actionButton}
+        accessibilityRole="button"
         accessibilityLabel={isFavorite ? 'Favorilerden çıkar' : 'Favorilere ekle'}
         onPress={() => onToggleFavorite?.(id)}
-      />
+      >
+        <MaterialCommunityIcons name={isFavorite ? 'heart' : 'heart-outline'} size={24} color={colors.accent} />
+      </Pressable>
       {canDelete ? (
-        <IconButton
-          icon="delete-outline"
-          iconColor={colors.red}
-          size={24}
+        <Pressable
           style={styles.actionButton}
+          accessibilityRole="button"
           accessibilityLabel="Sil"
           onPress={() => onDelete?.(id)}
-        />
+        >
+          <MaterialCommunityIcons name="delete-outline" size={24} color={colors.red} />
+        </Pressable>
       ) : null}
     </View>
   );
@@ -147,5 +151,5 @@ const styles = StyleSheet.create({
   toggle: { color: colors.accent, fontWeight: 'bold', fontSize: 14 },
   phone: { color: colors.accent, fontWeight: '500' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12, marginBottom: -8, marginRight: -8 },
-  actionButton: { margin: 0 },
+  actionButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
 });

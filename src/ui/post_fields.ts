@@ -80,3 +80,22 @@ export function postKeys(posts: JsonRecord[]): string[] {
     return count === 0 ? String(id) : id + '#' + count;
   });
 }
+
+/** Texts the service fills are cut here before drawing: a megabyte of text would freeze the page. */
+export const TEXT_LIMITS = {
+  /** A line or two: names, titles, addresses, messages. */
+  line: 500,
+  /** A collapsed description (three lines at most are shown). */
+  collapsed: 1_000,
+  /** A whole description: several screens, in a view that scrolls. */
+  whole: 10_000,
+} as const;
+
+/** The text as drawn: at most `limit` UTF-16 units, ending in "…" when cut (never inside a pair). */
+export function cutText(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  let end = limit - 1;
+  const code = text.charCodeAt(end - 1);
+  if (code >= 0xd800 && code <= 0xdbff) end--;
+  return text.slice(0, end) + '…';
+}
