@@ -2,14 +2,23 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import {
   BottomSheetBackdrop,
   BottomSheetModal,
-  BottomSheetView,
+  BottomSheetScrollView,
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
-import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { Appbar, Button, Chip, Dialog, FAB, Portal, Text } from 'react-native-paper';
 
-import { postJson, read, readWithQuery, recordOf } from '../core/http';
+import { AnswerMemory, postJson, read, readWithQuery, recordOf } from '../core/http';
 import {
   AnswerShapeError,
   isRecord,
@@ -26,14 +35,18 @@ import { useFirstShow, useRequests } from '../core/use_requests';
 import { removeUser, roleOf, type UserRecord } from '../core/user_store';
 import type { ScreenProps } from '../navigation';
 import { showBrief } from '../ui/brief';
+import { leaveLayers, useDismiss } from '../ui/dismiss';
 import { launchPhoneCall } from '../ui/phone';
 import { PostCard, useExpansionFlags } from '../ui/post_card';
 import { PostDetails } from '../ui/post_details';
-import { postId, postKeys, reuseUnchanged } from '../ui/post_fields';
+import { cutText, postId, postKeys, reuseUnchanged, TEXT_LIMITS } from '../ui/post_fields';
 import { colors } from '../ui/theme';
 import { buildPackageBadge } from './pack_utils';
 
 export const REFRESH_PERIOD_MS = 15_000;
+
+/** Lists, sheets and dialogs keep this width on a wide window instead of stretching across it. */
+export const READABLE_WIDTH = 600;
 
 /** Every post the service lists, reloaded every 15 seconds, with the member's favourites marked. */
 export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: UserRecord }) {
@@ -46,24 +59,25 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
   const [profile, setProfile] = useState<Profile | null>(null);
   const requests = useRequests();
   const reloadOnReturn = useRef(false);
-  const shownAnswer = useRef<string | null>(null);
+  // Knows the list's last answer: an unchanged one (a 304, or the same bytes) is never decoded.
+  const [listMemory] = useState(() => new AnswerMemory());
+  const screenSize = useWindowDimensions();
   const role = roleOf(user);
   const canDelete = role === 'admin' || role === 'editor';
 
   const fetchPosts = useCallback(async () => {
     try {
-      const answer = await read('listPosts', requests);
-      // The timer mostly brings back the very answer already shown: skip parsing it again.
-      if (answer.text === shownAnswer.current) return;
+      const answer = await read('listPosts', { signal: requests.signal, memory: listMemory });
+      // The timer mostly brings back the list already shown: nothing to decode, nothing to draw.
+      if (answer.unchanged) return;
       const record = recordOf(answer);
       if (!requireSuccess(record)) return;
       const next = readRecords(record, 'posts');
-      shownAnswer.current = answer.text;
       setPosts((shown) => reuseUnchanged(shown, next));
     } catch (error) {
       requests.report('fetchPosts hatası: ', error);
     }
-  }, [requests]);
+  }, [requests, listMemory]);
 
   const fetchFavorites = useCallback(async () => {
     try {
@@ -114,6 +128,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
     setPendingDelete(null);
     if (confirmed && id !== null) void deletePost(id);
   };
+  useDismiss(pendingDelete !== null, () => answerDeleteDialog(false));
 
   const showProfileModal = useCallback(async () => {
     try {
@@ -141,6 +156,8 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
     }
     // The service's session ends too; whether it hears of it does not keep the member logged in.
     postJson('logout', {}).catch((error: unknown) => debugLog('logout isteği: ', errorText(error)));
+    // The sheet's history entry goes first, so that the splash screen's entry takes its place.
+    await leaveLayers();
     // Unmounting the sheet closes it.
     setProfile(null);
     // A reset leaves nothing behind for the back gesture to return to.
@@ -246,7 +263,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
           renderItem={renderItem}
           keyExtractor={keyExtractor}
           ItemSeparatorComponent={_Gap}
-          contentContainerStyle={styles.listContent}
+          contentContainerStyle={[styles.listContent, styles.readable]}
           initialNumToRender={4}
           maxToRenderPerBatch={4}
           windowSize={7}
@@ -276,7 +293,11 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
       />
 
       <Portal>
-        <Dialog visible={pendingDelete !== null} onDismiss={() => answerDeleteDialog(false)} style={styles.dialog}>
+        <Dialog
+          visible={pendingDelete !== null}
+          onDismiss={() => answerDeleteDialog(false)}
+          style={[styles.dialog, { marginHorizontal: _dialogMargin(screenSize.width) }]}
+        >
           <Dialog.Title>Silme Onayı</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">Bu içeriği silmek istediğinize emin misiniz?</Text>
@@ -306,6 +327,11 @@ function _memberId(user: UserRecord): number {
   return id;
 }
 
+/** Paper's margin on a phone; on a wide window the dialog keeps a readable width, centred. */
+function _dialogMargin(width: number): number {
+  return Math.max(26, (width - READABLE_WIDTH) / 2);
+}
+
 function _Gap() {
   return <View style={styles.gap} />;
 }
@@ -329,15 +355,22 @@ function _readProfile(answer: JsonRecord): Profile {
   const active = _daysAsNumber(days) > 0 && readInt(user, 'payment_status') === 1;
   const packageName = user.package_name;
   return {
-    name: textForm(user.name),
-    email: textForm(user.email),
+    name: _shown(textForm(user.name)),
+    email: _shown(textForm(user.email)),
     phone: textForm(user.phone),
-    packageName: packageName === undefined || packageName === null ? undefined : textForm(packageName),
+    packageName: packageName === undefined || packageName === null ? undefined : _shown(textForm(packageName)),
     start: _datePart(user.subscription_start),
     end: _datePart(user.subscription_end),
     active,
-    remainingDays: textForm(days),
+    remainingDays: _shown(textForm(days)),
   };
+}
+
+// A profile field is a line: a megabyte of name (or a deeply nested object) is cut before it is drawn.
+function _shown(text: string): string {
+  const shown = cutText(text, TEXT_LIMITS.line);
+  if (shown !== text) debugLog('Profil alanı kısaltıldı: ', text);
+  return shown;
 }
 
 // The service sends a number; a text of digits counts as that number, anything else as none.
@@ -364,22 +397,31 @@ function ProfileSheet({
   onLogout: () => Promise<void>;
 }) {
   const sheet = useRef<BottomSheetModal>(null);
+  const screenSize = useWindowDimensions();
   useEffect(() => {
     sheet.current?.present();
   }, []);
+  useDismiss(true, () => sheet.current?.dismiss());
+  const side = Math.max(0, (screenSize.width - READABLE_WIDTH) / 2);
 
   return (
     <BottomSheetModal
       ref={sheet}
       enableDynamicSizing
+      // Taller content scrolls inside the sheet, so "Çıkış Yap" stays reachable.
+      maxDynamicContentSize={Math.round(screenSize.height * 0.9)}
       onDismiss={onDismiss}
       backdropComponent={_Backdrop}
       backgroundStyle={styles.sheetBackground}
       handleIndicatorStyle={styles.sheetHandle}
+      style={{ marginHorizontal: side }}
+      accessibilityLabel="Profil"
     >
-      <BottomSheetView style={styles.sheet}>
+      <BottomSheetScrollView contentContainerStyle={styles.sheet}>
         <MaterialCommunityIcons name="account-circle" size={80} color={colors.accent} style={styles.centred} />
-        <Text style={styles.profileName}>{profile.name}</Text>
+        <Text style={styles.profileName} numberOfLines={3}>
+          {profile.name}
+        </Text>
         <View style={styles.badges}>
           {buildPackageBadge(profile.packageName)}
           <Chip
@@ -409,7 +451,7 @@ function ProfileSheet({
         >
           Çıkış Yap
         </Button>
-      </BottomSheetView>
+      </BottomSheetScrollView>
     </BottomSheetModal>
   );
 }
@@ -420,10 +462,14 @@ function _buildProfileRow(icon: IconName, text: string, isPhone = false) {
       <MaterialCommunityIcons name={icon} size={20} color={colors.midGrey} />
       {isPhone ? (
         <Pressable style={styles.profileText} onPress={() => void _launchPhoneCall(text)} accessibilityRole="link">
-          <Text style={styles.profilePhone}>{'📞 ' + text}</Text>
+          <Text style={styles.profilePhone} numberOfLines={2}>
+            {'📞 ' + cutText(text, TEXT_LIMITS.line)}
+          </Text>
         </Pressable>
       ) : (
-        <Text style={[styles.profileText, styles.profilePlain]}>{text}</Text>
+        <Text style={[styles.profileText, styles.profilePlain]} numberOfLines={3}>
+          {text}
+        </Text>
       )}
     </View>
   );
@@ -440,6 +486,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 12, fontSize: 16, color: colors.midGrey },
   listContent: { paddingTop: 10, paddingBottom: 80 },
+  readable: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
   gap: { height: 12 },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.accent },
   dialog: { backgroundColor: colors.white },

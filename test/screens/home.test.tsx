@@ -142,6 +142,23 @@ describe('loading the posts', () => {
     expect(backend.sent(LIST)).toHaveLength(2);
   });
 
+  it('keeps the shown list on a 304 to its ETag, and sends no ETag to a service that gave none', async () => {
+    jest.useFakeTimers();
+    backend.on(LIST, { ...listed(post(1, 'Boyacı')), headers: { etag: 'W/"liste-1"' } });
+    await openHome();
+    await waitFor(() => expect(screen.getByText('Boyacı')).toBeTruthy());
+    backend.on(LIST, { status: 304, body: '' });
+    await reloadByTimer();
+    expect(screen.getByText('Boyacı')).toBeTruthy();
+    // Decoded, the empty body of a 304 would have failed as "not JSON".
+    expect(logSpy).not.toHaveBeenCalledWith('fetchPosts hatası: ', expect.anything());
+    backend.on(LIST, listed(post(2, 'Çilingir')));
+    await reloadByTimer();
+    expect(screen.getByText('Çilingir')).toBeTruthy();
+    await reloadByTimer();
+    expect(backend.sent(LIST).map((r) => r.headers['if-none-match'])).toEqual([undefined, 'W/"liste-1"', 'W/"liste-1"', undefined]);
+  });
+
   it('keeps an expanded description expanded across reloads', async () => {
     jest.useFakeTimers();
     const long = post(4, 'Nakliyat', { description: 'Ev ve ofis taşıma. '.repeat(10) });
@@ -417,6 +434,21 @@ describe('the profile sheet', () => {
     await waitFor(() => expect(screen.getByText('Pasif')).toBeTruthy());
     expect(screen.queryByText('Aktif')).toBeNull();
     expect(screen.queryByText(/^Kalan gün: /)).toBeNull();
+  });
+
+  it('cuts a huge name and a deeply nested field before drawing them, logging them whole', async () => {
+    const name = 'Ayşe '.repeat(200_000);
+    let nested: unknown = 'dip';
+    for (let i = 0; i < 2_000; i++) nested = { i: nested };
+    backend.on(PROFILE, { body: { success: true, user: { name, email: nested, payment_status: 1 }, remaining_days: 3 } });
+    await openHome();
+    fireEvent.press(screen.getByLabelText('Profil'));
+    await waitFor(() => expect(screen.getByText('Çıkış Yap')).toBeTruthy());
+    const shownName = screen.getByText(/^Ayşe Ayşe/).props.children as string;
+    expect(shownName.length).toBeLessThanOrEqual(500);
+    expect(shownName.endsWith('…')).toBe(true);
+    expect(screen.getByText(/^\{"i":\{"i"/).props.children.length).toBeLessThanOrEqual(500);
+    expect(logSpy).toHaveBeenCalledWith('Profil alanı kısaltıldı: ', name);
   });
 
   it('fills missing fields with their fallbacks', async () => {
