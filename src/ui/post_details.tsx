@@ -1,15 +1,27 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { IconButton, Text } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, type SharedValue } from 'react-native-reanimated';
 
 import { textForm, type JsonRecord } from '../core/json';
+import { useDismiss } from './dismiss';
 import { ImageStrip } from './image_strip';
-import { postDescription, postId, postImages, postPhone, postTitle } from './post_fields';
+import { cutText, postDescription, postId, postImages, postPhone, postTitle, TEXT_LIMITS } from './post_fields';
 import { colors } from './theme';
 
 export const MIN_ZOOM = 0.5;
+/** A press that moved further than this (in points) was a drag: it pans, it does not close. */
+export const CLICK_SLOP = 6;
 export const MAX_ZOOM = 4;
 
 export interface Zoom {
@@ -71,6 +83,9 @@ export function PostDetails({ post, isFavorite, canDelete, onClose, onCall, onTo
   const [lastPost, setLastPost] = useState(post);
   if (post !== null && post !== lastPost) setLastPost(post);
   const record = post ?? lastPost;
+  useDismiss(post !== null, onClose);
+  const closeOnClick = useClickWithoutMovement(onClose);
+  const imagesShown = useAfterFirstFrame(record);
 
   return (
     <Modal visible={post !== null} onRequestClose={onClose} animationType="fade">
@@ -78,9 +93,10 @@ export function PostDetails({ post, isFavorite, canDelete, onClose, onCall, onTo
         <GestureHandlerRootView style={styles.fill}>
           <ZoomArea>
             <ScrollView style={styles.fill} contentContainerStyle={styles.scrollContent}>
-              <Pressable style={styles.content} onPress={onClose} accessibilityHint="Ayrıntıları kapatır">
+              <Pressable style={styles.content} {...closeOnClick} accessibilityHint="Ayrıntıları kapatır">
                 <_DetailsBody
                   post={record}
+                  imagesShown={imagesShown}
                   isFavorite={isFavorite}
                   canDelete={canDelete}
                   onClose={onClose}
@@ -115,17 +131,19 @@ function _DetailsBody({
   onCall,
   onToggleFavorite,
   onDelete,
-}: Omit<PostDetailsProps, 'post'> & { post: JsonRecord }) {
+  imagesShown,
+}: Omit<PostDetailsProps, 'post'> & { post: JsonRecord; imagesShown: boolean }) {
   const id = postId(post);
   const phone = postPhone(post);
   return (
     <>
-      <ImageStrip urls={postImages(post)} shape="details" showEmpty />
-      <Text style={styles.title}>{postTitle(post)}</Text>
-      <Text style={styles.description}>{postDescription(post)}</Text>
+      {/* The images come one frame later: the view itself opens at once. */}
+      {imagesShown ? <ImageStrip urls={postImages(post)} shape="details" showEmpty /> : <View style={styles.stripSpace} />}
+      <Text style={styles.title}>{cutText(postTitle(post), TEXT_LIMITS.line)}</Text>
+      <Text style={styles.description}>{cutText(postDescription(post), TEXT_LIMITS.whole)}</Text>
       {phone !== undefined ? (
         <Pressable onPress={() => onCall(phone)} accessibilityRole="link" hitSlop={8} style={styles.phoneControl}>
-          <Text style={styles.phone}>{'📞 ' + textForm(phone)}</Text>
+          <Text style={styles.phone}>{'📞 ' + cutText(textForm(phone), TEXT_LIMITS.line)}</Text>
         </Pressable>
       ) : null}
       <View style={styles.actions}>
@@ -154,6 +172,37 @@ function _DetailsBody({
       </View>
     </>
   );
+}
+
+/** False for the first frame of each post, then true. */
+function useAfterFirstFrame(key: unknown): boolean {
+  const [shownFor, setShownFor] = useState<unknown>(null);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setShownFor(key));
+    return () => cancelAnimationFrame(frame);
+  }, [key]);
+  return shownFor === key;
+}
+
+/** Press handlers that run `action` for a click or tap that did not move: a drag pans instead. */
+function useClickWithoutMovement(action: () => void) {
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const at = (event: GestureResponderEvent | undefined) => ({
+    x: event?.nativeEvent?.pageX ?? NaN,
+    y: event?.nativeEvent?.pageY ?? NaN,
+  });
+  return {
+    onPressIn: (event?: GestureResponderEvent) => {
+      start.current = at(event);
+    },
+    onPress: (event?: GestureResponderEvent) => {
+      const from = start.current;
+      const to = at(event);
+      start.current = null;
+      if (from && Number.isFinite(to.x) && Math.hypot(to.x - from.x, to.y - from.y) > CLICK_SLOP) return;
+      action();
+    },
+  };
 }
 
 /** Pinch and two-finger pan on touch screens; ctrl+wheel (and trackpad pinch) and drag on web. */
@@ -259,11 +308,13 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   zoomFrame: { flex: 1, overflow: 'hidden', backgroundColor: colors.white },
   scrollContent: { flexGrow: 1 },
-  content: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 56, paddingBottom: 32 },
+  // A readable column on a wide window; the whole width on a phone.
+  content: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 56, paddingBottom: 32, width: '100%', maxWidth: 632, alignSelf: 'center' },
   title: { fontSize: 24, fontWeight: 'bold', marginTop: 20, lineHeight: 30 },
   description: { fontSize: 16, color: colors.darkGrey, marginTop: 12, lineHeight: 24 },
   phoneControl: { alignSelf: 'flex-start', marginTop: 16 },
   phone: { fontSize: 16, color: colors.accent, fontWeight: '500' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   close: { position: 'absolute', top: 8, right: 8 },
+  stripSpace: { height: 300 },
 });

@@ -22,11 +22,11 @@ function renderDetails(shown: JsonRecord | null, overrides: Partial<PostDetailsP
 }
 
 describe('the details view', () => {
-  it('shows the whole description, the title and a grey box without images', () => {
+  it('shows the whole description, the title and, a frame later, a grey box without images', async () => {
     renderDetails(post);
     expect(screen.getByText('Boya Badana')).toBeTruthy();
     expect(screen.getByText(long).props.numberOfLines).toBeUndefined();
-    expect(screen.getByText('Resim yok')).toBeTruthy();
+    expect(await screen.findByText('Resim yok')).toBeTruthy();
     expect(screen.queryByText('Devamını oku')).toBeNull();
   });
 
@@ -72,6 +72,25 @@ describe('the details view', () => {
     fireEvent.press(target());
     expect(props.onClose).toHaveBeenCalledTimes(1);
     expect(props.onToggleFavorite).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a click that did not move closes the view', { x: 100, y: 200 }, 1],
+    ['a click that moved a few points closes the view', { x: 103, y: 204 }, 1],
+    ['a drag (a zoomed view panned with the mouse) does not', { x: 160, y: 140 }, 0],
+  ])('%s', (_, to, closes) => {
+    const props = renderDetails(post);
+    const content = screen.getByText('Boya Badana');
+    fireEvent(content, 'pressIn', { nativeEvent: { pageX: 100, pageY: 200 } });
+    fireEvent.press(content, { nativeEvent: { pageX: to.x, pageY: to.y } });
+    expect(props.onClose).toHaveBeenCalledTimes(closes);
+  });
+
+  it('cuts a megabyte of description before drawing it', () => {
+    renderDetails({ ...post, description: 'ş'.repeat(1_000_000) });
+    const shown = screen.getByText(/^şşş/).props.children as string;
+    expect(shown.length).toBe(10_000);
+    expect(shown.endsWith('…')).toBe(true);
   });
 
   it('has no phone line for an empty number', () => {
