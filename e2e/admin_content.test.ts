@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 
 import { DEMO, startStack, type Stack } from './harness';
@@ -15,6 +16,36 @@ after(async () => {
 });
 
 const DESKTOP = { width: 1280, height: 800 };
+/** A current seed post with two images and a mobile number, which the form accepts as it stands. */
+const EDITED = 'Öztürk Kombi Servisi';
+const TINY_PNG = greenPng(8);
+
+interface Post {
+  title: string;
+  image_urls: string[];
+}
+
+/** A square PNG of one green, written by hand: signature, header, pixel rows, end. */
+function greenPng(size: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const words = Buffer.alloc(8);
+    words.writeUInt32BE(data.length, 0);
+    words.writeUInt32BE(zlib.crc32(body) >>> 0, 4);
+    return Buffer.concat([words.subarray(0, 4), body, words.subarray(4)]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, Buffer.from([37, 211, 102]))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 /** A text on the screen in front: screens below stay in the page, hidden. */
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
@@ -108,6 +139,56 @@ describe('an administrator', () => {
     await shown(page, 'Toplam Gönderi').waitFor();
     await imagesSettled(page);
     await stack.shot(page, 'admin-dashboard-desktop');
+    await page.close();
+  });
+
+  it('edits a post from "Gönderiler": drops an image, adds one, changes the title, and home shows it', async () => {
+    const page = await stack.newPage();
+    await stack.loginAs(page, DEMO.admin);
+    const before = ((await listedToPage(page, '/content/list_posts.php')).posts as Post[]).find((p) => p.title === EDITED)!;
+    assert.equal(before.image_urls.length, 2);
+    await openDashboard(page);
+    await page.getByRole('button', { name: 'Gönderiler', exact: true }).click();
+    await page.waitForURL('**/gonderiler');
+
+    // The card's row holds the title's column and the pencil.
+    await shown(page, EDITED).locator('xpath=../..').getByRole('button', { name: 'Düzenle' }).click();
+    await shown(page, 'Gönderi Düzenle').waitFor();
+    assert.equal(await page.getByLabel('Başlık', { exact: true }).inputValue(), EDITED);
+    await page.getByRole('img', { name: 'Resim 2', exact: true }).filter({ visible: true }).waitFor();
+
+    await page.getByRole('button', { name: 'Resmi kaldır' }).filter({ visible: true }).first().click();
+    await page.getByRole('img', { name: 'Resim 2', exact: true }).filter({ visible: true }).waitFor({ state: 'detached' });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Yeni Resim Ekle' }).click();
+    await (await chooser).setFiles({ name: 'yeni.png', mimeType: 'image/png', buffer: TINY_PNG });
+    await page.waitForFunction(() => document.querySelectorAll('[aria-label="Resmi kaldır"]').length === 2);
+    const renamed = EDITED + ' (Güncel)';
+    await page.getByLabel('Başlık', { exact: true }).fill(renamed);
+    await stack.shot(page, 'admin-edit-post');
+    await page.getByRole('button', { name: 'Güncelle', exact: true }).click();
+
+    // The form closes, says so, and the list reloads with the change.
+    await page.getByText('Gönderi güncellendi', { exact: true }).waitFor();
+    await shown(page, renamed).waitFor();
+    assert.equal(await shown(page, EDITED).count(), 0);
+
+    // The service kept the remaining image and appended the new one.
+    const after = ((await listedToPage(page, '/content/list_posts.php')).posts as Post[]).find((p) => p.title === renamed)!;
+    assert.equal(after.image_urls.length, 2);
+    assert.equal(after.image_urls[0], before.image_urls[1]);
+    assert.ok(!before.image_urls.includes(after.image_urls[1]));
+
+    // Home, two screens down, shows the change on its next load.
+    await page.getByRole('button', { name: 'Geri' }).filter({ visible: true }).click();
+    await shown(page, 'Toplam Gönderi').waitFor();
+    await page.goBack();
+    await page.waitForURL('**/home');
+    await page.getByRole('button', { name: 'Yenile' }).filter({ visible: true }).click();
+    const card = shown(page, renamed);
+    await card.waitFor();
+    await card.locator('xpath=..').getByRole('img', { name: 'Resim 2', exact: true }).waitFor();
+    assert.equal(await shown(page, EDITED).count(), 0);
     await page.close();
   });
 
