@@ -11,6 +11,9 @@ export const colors = {
   darkGrey: '#424242',
 } as const;
 
+/** Lists, sheets and dialogs keep this width on a wide window instead of stretching across it. */
+export const READABLE_WIDTH = 600;
+
 // The deep-purple swatch with white backgrounds everywhere.
 export const paperTheme: MD3Theme = {
   ...MD3LightTheme,
