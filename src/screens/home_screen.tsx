@@ -40,13 +40,10 @@ import { launchPhoneCall } from '../ui/phone';
 import { PostCard, useExpansionFlags } from '../ui/post_card';
 import { PostDetails } from '../ui/post_details';
 import { cutText, postId, postKeys, reuseUnchanged, TEXT_LIMITS } from '../ui/post_fields';
-import { colors } from '../ui/theme';
+import { colors, READABLE_WIDTH } from '../ui/theme';
 import { buildPackageBadge } from './pack_utils';
 
 export const REFRESH_PERIOD_MS = 15_000;
-
-/** Lists, sheets and dialogs keep this width on a wide window instead of stretching across it. */
-export const READABLE_WIDTH = 600;
 
 /** Every post the service lists, reloaded every 15 seconds, with the member's favourites marked. */
 export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: UserRecord }) {
