@@ -13,7 +13,7 @@ import { launchPhoneCall } from '../ui/phone';
 import { PostCard, useExpansionFlags } from '../ui/post_card';
 import { PostDetails } from '../ui/post_details';
 import { parsedPostId, postDescription, postId, postKeys, postTitle } from '../ui/post_fields';
-import { colors } from '../ui/theme';
+import { colors, READABLE_WIDTH } from '../ui/theme';
 
 const EMPTY_TEXT = 'Hiç beğenilen içerik yok veya içeriklerin süresi dolmuş.';
 
@@ -104,7 +104,7 @@ export function FavoritesScreen({ navigation, userId }: ScreenProps<'Favorites'>
           <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Yükleniyor" />
         </View>
       ) : (
-        <>
+        <View style={styles.column}>
           <TextInput
             mode="outlined"
             value={searchField}
@@ -132,7 +132,7 @@ export function FavoritesScreen({ navigation, userId }: ScreenProps<'Favorites'>
               keyboardShouldPersistTaps="handled"
             />
           )}
-        </>
+        </View>
       )}
       <PostDetails
         post={details}
@@ -161,6 +161,8 @@ function _matching(favorites: JsonRecord[], searchText: string): JsonRecord[] {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F5F6F8' },
+  // The whole width on a phone; a readable column on a wide window.
+  column: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
   appbar: { backgroundColor: colors.white },
   appbarTitle: { fontWeight: 'bold' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
