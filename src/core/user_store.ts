@@ -8,8 +8,23 @@ export type UserRecord = JsonRecord;
 
 export const USER_KEY = 'user';
 
+/** The store refused the record (full, or forbidden); the browser's own sentence is English. */
+export class StorageError extends Error {
+  constructor(cause: unknown) {
+    super('Oturum bilgisi kaydedilemedi.', { cause });
+    this.name = 'StorageError';
+  }
+}
+
+/** Stores the record whole or not at all: a failed write leaves no part of it behind. */
 export async function saveUser(record: UserRecord): Promise<void> {
-  await AsyncStorage.setItem(USER_KEY, JSON.stringify(record));
+  try {
+    await AsyncStorage.setItem(USER_KEY, JSON.stringify(record));
+  } catch (error) {
+    debugLog('saveUser hatası: ', errorText(error));
+    await AsyncStorage.removeItem(USER_KEY).catch(() => {});
+    throw new StorageError(error);
+  }
 }
 
 /** The stored JSON text, or null when nobody is logged in. */

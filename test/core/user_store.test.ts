@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { clearStore, loadUserText, removeUser, roleOf, saveUser } from '../../src/core/user_store';
+import { clearStore, loadUserText, removeUser, roleOf, saveUser, StorageError } from '../../src/core/user_store';
 
 describe('stored user record', () => {
   beforeEach(() => AsyncStorage.clear());
@@ -20,6 +20,19 @@ describe('stored user record', () => {
     await saveUser({ id: 1 });
     await clearStore();
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+
+  it('a record the store refuses fails in Turkish and leaves nothing stored', async () => {
+    const write = AsyncStorage.setItem.bind(AsyncStorage);
+    jest.spyOn(AsyncStorage, 'setItem').mockImplementationOnce(async (key, value) => {
+      // The worst a failing store may do: keep part of the text, then throw.
+      await write(key, value.slice(0, 5));
+      throw new DOMException("Failed to execute 'setItem' on 'Storage': exceeded the quota.", 'QuotaExceededError');
+    });
+    const failure = saveUser({ id: 7, name: 'x'.repeat(100) });
+    await expect(failure).rejects.toBeInstanceOf(StorageError);
+    await expect(failure).rejects.toThrow(/^Oturum bilgisi kaydedilemedi\.$/);
+    expect(await loadUserText()).toBeNull();
   });
 
   it.each([
