@@ -16,14 +16,43 @@ function newestMtime(entry: string): number {
   return newest;
 }
 
-/** True when the exported web app is missing or older than its sources. */
-export function webBuildIsStale(): boolean {
-  const built = fs.statSync(path.join(webDir, 'index.html'), { throwIfNoEntry: false });
-  if (!built) return true;
-  return sources.some((s) => newestMtime(path.join(repoRoot, s)) > built.mtimeMs);
+/** Where a build records the settings it was made with. */
+export const BUILD_RECORD = '.kervanix-build.json';
+
+/**
+ * The settings Metro inlines into the bundle: every EXPO_PUBLIC_ variable. Metro's cache keeps
+ * inlined values across exports, so a change of any of them needs a rebuild with a cleared cache.
+ */
+export function buildSettings(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const settings: Record<string, string> = {};
+  for (const key of Object.keys(env).filter((k) => k.startsWith('EXPO_PUBLIC_')).sort()) settings[key] = env[key]!;
+  return settings;
 }
 
-const lockDir = path.join(repoRoot, 'dist', '.web-build.lock');
+function recordedSettings(dir: string): Record<string, string> | null {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(dir, BUILD_RECORD), 'utf8')).settings ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Why the build in `dir` cannot be served as it is, or null when it can. */
+export function staleness(dir: string = webDir, env: NodeJS.ProcessEnv = process.env): null | 'missing' | 'sources' | 'settings' {
+  const built = fs.statSync(path.join(dir, 'index.html'), { throwIfNoEntry: false });
+  if (!built) return 'missing';
+  const recorded = recordedSettings(dir);
+  // A build without a record was made with unknown settings.
+  if (recorded === null || JSON.stringify(recorded) !== JSON.stringify(buildSettings(env))) return 'settings';
+  if (sources.some((s) => newestMtime(path.join(repoRoot, s)) > built.mtimeMs)) return 'sources';
+  return null;
+}
+
+/** True when the exported web app is missing, older than its sources, or made with other settings. */
+export function webBuildIsStale(): boolean {
+  return staleness() !== null;
+}
+
 const LOCK_STALE_MS = 15 * 60_000;
 
 function sleep(ms: number): void {
@@ -31,7 +60,8 @@ function sleep(ms: number): void {
 }
 
 // Suites and benchmarks run side by side may all find the build stale: one exports, the others wait.
-function withBuildLock<T>(work: () => T): T {
+function withBuildLock<T>(dir: string, work: () => T): T {
+  const lockDir = path.join(path.dirname(dir), '.web-build.lock');
   fs.mkdirSync(path.dirname(lockDir), { recursive: true });
   for (;;) {
     try {
@@ -51,24 +81,37 @@ function withBuildLock<T>(work: () => T): T {
   }
 }
 
+export interface BuildOptions {
+  force?: boolean;
+  /** Default dist/web. */
+  dir?: string;
+  env?: NodeJS.ProcessEnv;
+  /** Runs the export into `outDir`; `clearCache` when Metro's cache may hold other settings. */
+  exportWeb?: (outDir: string, clearCache: boolean, env: NodeJS.ProcessEnv) => void;
+}
+
+function expoExport(outDir: string, clearCache: boolean, env: NodeJS.ProcessEnv): void {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...(clearCache ? ['--clear'] : [])];
+  const result = spawnSync('npx', args, { cwd: repoRoot, stdio: 'inherit', env: { ...env, CI: env.CI ?? '1' } });
+  if (result.status !== 0) throw new Error('The web build failed (expo export --platform web).');
+}
+
 /** Exports the web app when it is missing or stale; returns its folder. */
-export function ensureWebBuild(options: { force?: boolean } = {}): string {
-  if (!options.force && !webBuildIsStale()) return webDir;
-  return withBuildLock(() => {
-    if (!options.force && !webBuildIsStale()) return webDir;
-    console.log('Building the web app (expo export --platform web) ...');
+export function ensureWebBuild(options: BuildOptions = {}): string {
+  const { dir = webDir, env = process.env, exportWeb = expoExport } = options;
+  if (!options.force && staleness(dir, env) === null) return dir;
+  return withBuildLock(dir, () => {
+    const why = staleness(dir, env);
+    if (!options.force && why === null) return dir;
+    console.log(`Building the web app (expo export --platform web${why === 'settings' ? ', cache cleared: other settings' : ''}) ...`);
     // Exported beside the live build and swapped in whole, so a page being served never sees half a build.
-    const next = webDir + '.next';
+    const next = dir + '.next';
     fs.rmSync(next, { recursive: true, force: true });
-    const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', next], {
-      cwd: repoRoot,
-      stdio: 'inherit',
-      env: { ...process.env, CI: process.env.CI ?? '1' },
-    });
-    if (result.status !== 0) throw new Error('The web build failed (expo export --platform web).');
-    fs.rmSync(webDir, { recursive: true, force: true });
-    fs.renameSync(next, webDir);
-    return webDir;
+    exportWeb(next, why === 'settings' || why === 'missing', env);
+    fs.writeFileSync(path.join(next, BUILD_RECORD), JSON.stringify({ settings: buildSettings(env), builtAt: new Date().toISOString() }, null, 2) + '\n');
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.renameSync(next, dir);
+    return dir;
   });
 }
 

@@ -232,3 +232,22 @@ describe('sessions end when they should', () => {
     assert.equal((await ask()).statusCode, 401, 'the old cookie stays dead');
   });
 });
+
+test('with a web dev server set, pages come from it and the API stays the service\'s', async (t) => {
+  const asked: string[] = [];
+  const metro = (await import('node:http')).createServer((req, res) => {
+    asked.push(req.url!);
+    res.setHeader('content-type', req.url!.endsWith('.bundle') ? 'application/javascript' : 'text/html');
+    res.end(req.url!.endsWith('.bundle') ? 'console.log(1)' : '<html>metro</html>');
+  });
+  await new Promise<void>((r) => metro.listen(0, '127.0.0.1', r));
+  t.after(() => metro.close());
+  const s = await startServer({ ...base(tempDir(t)), webDevUrl: `http://127.0.0.1:${(metro.address() as AddressInfo).port}` });
+  t.after(() => s.close());
+  const page = await fetch(`${s.url}/home`);
+  assert.equal(await page.text(), '<html>metro</html>');
+  assert.equal((await fetch(`${s.url}/index.bundle`)).headers.get('content-type'), 'application/javascript');
+  assert.equal((await fetch(`${s.url}${API}/packages/list_packages.php`)).status, 200);
+  assert.equal((await fetch(`${s.url}${API}/content/unknown.php`)).status, 404);
+  assert.deepEqual(asked, ['/home', '/index.bundle'], 'API addresses never go to Metro');
+});
