@@ -7,7 +7,7 @@ import BottomSheet, {
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import Animated, {
   cancelAnimation,
@@ -18,12 +18,13 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { NetworkError, postJson, recordOf } from '../core/http';
-import { AnswerShapeError, isRecord, isSuccess, readMessage } from '../core/json';
-import { errorText } from '../core/log';
+import { AnswerShapeError, isRecord, isSuccess, parseWhole, readMessage } from '../core/json';
+import { debugLog, errorText } from '../core/log';
 import { useRequests, type Requests } from '../core/use_requests';
-import { saveUser, type UserRecord } from '../core/user_store';
+import { saveUser, StorageError, type UserRecord } from '../core/user_store';
 import type { RootStackParamList } from '../navigation';
-import { colors } from '../ui/theme';
+import { cutText, TEXT_LIMITS } from '../ui/post_fields';
+import { colors, READABLE_WIDTH } from '../ui/theme';
 
 export const REFUSED_MESSAGE = 'Hatalı giriş veya ödeme yapılmamış.';
 export const NO_CONNECTION_MESSAGE = 'Sunucuya ulaşılamadı. Lütfen bağlantınızı kontrol edip tekrar deneyin.';
@@ -58,6 +59,7 @@ export function LoginModal({ onClosed }: { onClosed: () => void }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const sheet = useRef<BottomSheet>(null);
   const requests = useRequests();
+  const screenSize = useWindowDimensions();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
@@ -91,7 +93,10 @@ export function LoginModal({ onClosed }: { onClosed: () => void }) {
       navigation.replace('Home', { user: outcome.user });
       return;
     }
-    setMessage(outcome.message);
+    // A service's message can be of any size; a megabyte of text would freeze the sheet.
+    const shown = cutText(outcome.message, TEXT_LIMITS.line);
+    if (shown !== outcome.message) debugLog('Giriş mesajı kısaltıldı: ', outcome.message);
+    setMessage(shown);
     setOpenOrder(outcome.openOrder ?? null);
     setLoading(false);
     shake();
@@ -127,6 +132,8 @@ export function LoginModal({ onClosed }: { onClosed: () => void }) {
       keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"
       accessibilityLabel="Giriş penceresi"
+      // A readable width, centred, on a window wider than a phone.
+      style={{ marginHorizontal: Math.max(0, (screenSize.width - READABLE_WIDTH) / 2) }}
     >
       <BottomSheetScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
         <Animated.View style={[styles.panel, panelShift]}>
@@ -148,6 +155,7 @@ export function LoginModal({ onClosed }: { onClosed: () => void }) {
             autoComplete="email"
             autoCorrect={false}
             textContentType="emailAddress"
+            onSubmitEditing={loading ? undefined : login}
             left={<TextInput.Icon icon="email-outline" accessibilityLabel="E-posta simgesi" />}
             render={sheetInput}
             style={styles.field}
@@ -221,6 +229,8 @@ async function _sendLogin(email: string, password: string, requests: Requests): 
       if (typeof merchantOid !== 'string' || merchantOid === '') return { message };
       return { message, openOrder: { email: sentEmail, merchantOid } };
     }
+    // With an id that is not a whole number no heart, profile or favourite would ever work.
+    if (parseWhole(user.id) === null) throw new AnswerShapeError('"user.id" bir tam sayı değil');
     await saveUser(user);
     return { user };
   } catch (error) {
@@ -232,6 +242,7 @@ async function _sendLogin(email: string, password: string, requests: Requests): 
 function _failureText(error: unknown): string {
   if (error instanceof NetworkError) return NO_CONNECTION_MESSAGE;
   if (error instanceof SyntaxError || error instanceof AnswerShapeError) return UNEXPECTED_ANSWER_MESSAGE;
+  if (error instanceof StorageError) return error.message;
   // The store refused the record.
   return 'Hata: ' + errorText(error);
 }

@@ -179,6 +179,11 @@ describe('the login dialog', () => {
     ['a JSON list', { body: [{ success: true }] }, UNEXPECTED_ANSWER_MESSAGE],
     ['a "message" that is not a text', { body: { success: false, message: { tr: 'hata' } } }, UNEXPECTED_ANSWER_MESSAGE],
     ['success without a "user" object', { body: { success: true, user: 'uye' } }, UNEXPECTED_ANSWER_MESSAGE],
+    ...[null, [7], 7.5, '', '7a', undefined].map((id): [string, FakeAnswer, string] => [
+      `a user "id" of ${JSON.stringify(id) ?? 'nothing'}`,
+      { body: { success: true, user: { ...member, id } } },
+      UNEXPECTED_ANSWER_MESSAGE,
+    ]),
   ])('ends the loading state after %s and says so', async (_, answer, message) => {
     const spy = jest.spyOn(log, 'debugLog');
     backend.on(LOGIN, answer);
@@ -191,16 +196,50 @@ describe('the login dialog', () => {
     expect(spy).toHaveBeenCalledWith('login hatası: ', expect.any(String));
     expect(currentRoute()?.name).toBe('Splash');
     expect(screen.getByLabelText('Şifre').props.value).toBe('gizli');
+    expect(await AsyncStorage.getItem('user')).toBeNull();
   });
 
-  it('shows a store failure and opens no screen', async () => {
+  it('accepts a user "id" given as a text of digits', async () => {
+    backend.on(LOGIN, { body: { success: true, user: { ...member, id: '12' } } });
+    const { currentRoute } = await startWithoutRecord();
+    await pressLogin();
+    await waitFor(() => expect(currentRoute()?.name).toBe('Home'));
+  });
+
+  it('says in Turkish that the store refused the record, and opens no screen', async () => {
     backend.on(LOGIN, { body: { success: true, user: member } });
-    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk dolu'));
+    jest
+      .spyOn(AsyncStorage, 'setItem')
+      .mockRejectedValueOnce(new Error("Failed to execute 'setItem' on 'Storage': exceeded the quota."));
     const { currentRoute } = await startWithoutRecord();
     await pressLogin();
 
-    expect(await screen.findByText('Hata: disk dolu')).toBeTruthy();
+    expect(await screen.findByText('Oturum bilgisi kaydedilemedi.')).toBeTruthy();
+    expect(screen.queryByText(/quota/)).toBeNull();
     expect(currentRoute()?.name).toBe('Splash');
+    expect(await AsyncStorage.getItem('user')).toBeNull();
+  });
+
+  it('cuts a megabyte of refusal before drawing it and logs it whole', async () => {
+    const spy = jest.spyOn(log, 'debugLog');
+    const message = 'Hatalı giriş. '.repeat(80_000);
+    backend.on(LOGIN, { body: { success: false, message } });
+    await startWithoutRecord();
+    await pressLogin();
+    const shown = (await screen.findByText(/^Hatalı giriş\. Hatalı/)).props.children as string;
+    expect(shown.length).toBeLessThanOrEqual(500);
+    expect(shown.endsWith('…')).toBe(true);
+    expect(spy).toHaveBeenCalledWith('Giriş mesajı kısaltıldı: ', message);
+  });
+
+  it('Enter in either field sends the login', async () => {
+    backend.on(LOGIN, { body: { success: false, message: 'Hayır' } });
+    await startWithoutRecord();
+    typeCredentials('uye@kervanix.test', 'gizli');
+    await act(async () => fireEvent(screen.getByLabelText('E-posta'), 'submitEditing'));
+    await screen.findByText('Hayır');
+    await act(async () => fireEvent(screen.getByLabelText('Şifre'), 'submitEditing'));
+    await waitFor(() => expect(backend.sent(LOGIN)).toHaveLength(2));
   });
 
   it('disables the button while the request is outstanding and empties the old message', async () => {
