@@ -133,7 +133,8 @@ export function PostForm<V extends PostValues>({
   const confirmTime = ({ hours, minutes }: { hours: number; minutes: number }) => {
     if (choosing?.day) {
       const { day, field } = choosing;
-      const chosen = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes, 0, 0);
+      // The clock face gives 24 for midnight (it shows it as 00): that is the start of the chosen day.
+      const chosen = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours % 24, minutes, 0, 0);
       form.set(field, localValue(chosen) as V[DateField]);
     }
     setChoosing(null);
@@ -186,25 +187,30 @@ export function PostForm<V extends PostValues>({
 
           {progress !== null ? (
             <View style={styles.progress}>
-              <ProgressBar progress={progress} color={colors.accent} style={styles.progressBar} />
+              <ProgressBar animatedValue={progress} color={colors.accent} style={styles.progressBar} />
               <Text variant="bodySmall" style={styles.progressText} accessibilityLiveRegion="polite">
                 {'Yükleniyor %' + Math.round(progress * 100)}
               </Text>
             </View>
           ) : null}
 
-          <Button
-            mode="contained"
-            onPress={onSubmit}
-            disabled={form.submitting}
-            loading={form.submitting}
-            accessibilityLabel={submitLabel}
-            style={styles.submit}
-            contentStyle={styles.submitContent}
-          >
+          <View style={styles.submit}>
+            <Button
+              mode="contained"
+              onPress={onSubmit}
+              disabled={form.submitting}
+              accessibilityLabel={submitLabel}
+              contentStyle={styles.submitContent}
+            >
+              {form.submitting ? '' : submitLabel}
+            </Button>
             {/* While sending, the indicator stands in place of the label. */}
-            {form.submitting ? '' : submitLabel}
-          </Button>
+            {form.submitting ? (
+              <View style={styles.submitBusy} pointerEvents="none">
+                <ActivityIndicator size={22} color={colors.deepPurple} accessibilityLabel="Gönderiliyor" />
+              </View>
+            ) : null}
+          </View>
         </View>
       </ScrollView>
 
@@ -384,6 +390,7 @@ const styles = StyleSheet.create({
   progressBar: { height: 4, borderRadius: 2 },
   progressText: { color: colors.midGrey, textAlign: 'right' },
   submit: { marginTop: 12, alignSelf: 'stretch' },
+  submitBusy: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   submitContent: { height: 48 },
   grid: { marginTop: 12, gap: 8 },
   gridRow: { flexDirection: 'row', gap: 8 },

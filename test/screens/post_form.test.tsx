@@ -1,4 +1,6 @@
-import { launchImageLibraryAsync, type ImagePickerResult } from 'expo-image-picker';
+import * as ImagePicker from 'expo-image-picker';
+import path from 'node:path';
+import type { ImagePickerResult } from 'expo-image-picker';
 
 import { localValue } from '../../src/core/dates';
 import type { JsonRecord } from '../../src/core/json';
@@ -23,20 +25,22 @@ interface TimeProps {
 }
 // The open pickers' props, so a test can confirm or dismiss them as a user would.
 const mockPickers: { date?: DateProps; time?: TimeProps } = {};
-jest.mock('react-native-paper-dates', () => ({
-  en: {},
-  registerTranslation: () => {},
-  DatePickerModal: (props: DateProps & { visible: boolean }) => {
-    mockPickers.date = props.visible ? props : undefined;
-    return null;
-  },
-  TimePickerModal: (props: TimeProps & { visible: boolean }) => {
-    mockPickers.time = props.visible ? props : undefined;
-    return null;
-  },
-}));
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
-const picker = jest.mocked(launchImageLibraryAsync);
+function MockDatePicker(props: DateProps & { visible: boolean }) {
+  mockPickers.date = props.visible ? props : undefined;
+  return null;
+}
+function MockTimePicker(props: TimeProps & { visible: boolean }) {
+  mockPickers.time = props.visible ? props : undefined;
+  return null;
+}
+// The test setup loads every screen before a jest.mock here could apply, so the libraries' exports
+// are replaced in place (their index reads them on each use).
+const datesRoot = path.dirname(require.resolve('react-native-paper-dates'));
+/* eslint-disable @typescript-eslint/no-require-imports */
+const dateModule = require(path.join(datesRoot, 'Date/DatePickerModal'));
+const timeModule = require(path.join(datesRoot, 'Time/TimePickerModal'));
+/* eslint-enable @typescript-eslint/no-require-imports */
+let picker: jest.SpyInstance<Promise<ImagePickerResult>>;
 
 const backend = useFakeBackend();
 const CREATE = '/content/create_post.php';
@@ -64,7 +68,9 @@ function deferred() {
 let logSpy: jest.SpyInstance;
 beforeEach(() => {
   logSpy = jest.spyOn(log, 'debugLog').mockImplementation(() => {});
-  picker.mockReset();
+  jest.replaceProperty(dateModule, 'default', MockDatePicker);
+  jest.replaceProperty(timeModule, 'default', MockTimePicker);
+  picker = jest.spyOn(ImagePicker, 'launchImageLibraryAsync');
   backend.on(LIST, { body: { success: true, posts: [] } });
   backend.on('/content/get_favorites.php', { body: { success: true, posts: [] } });
 });
@@ -228,6 +234,12 @@ describe('date and time pickers', () => {
     expect(mockPickers.date).toBeUndefined();
     expect(mockPickers.time).toBeUndefined();
     expect(shownIn('Bitiş Tarihi')).toBe('2025-04-01 18:30:00.000');
+  });
+
+  it('midnight from the clock face (24) is the start of the chosen day', async () => {
+    await openCreate();
+    chooseDateTime('Başlangıç Tarihi', new Date(2025, 2, 14), { hours: 24, minutes: 0 });
+    expect(shownIn('Başlangıç Tarihi')).toBe('2025-03-14 00:00:00.000');
   });
 
   it('a date picker confirmed without a day leaves the field unset', async () => {
@@ -502,7 +514,7 @@ describe('the editing form', () => {
     ['200 with success false and a message', { body: { success: false, message: 'Gönderi bulunamadı.' } }, 'Gönderi bulunamadı.', false],
     ['200 with success false alone', { body: { success: false } }, 'Gönderi güncellenemedi', false],
     ['500', { status: 500, body: { success: true } }, 'Gönderi güncellenemedi', false],
-  ])('%s: shows "%s"', async (_, answer, shown, closes) => {
+  ])('%s', async (_, answer, shown, closes) => {
     backend.on(UPDATE, answer);
     const { currentRoute } = await openEdit();
     fireEvent.changeText(screen.getByLabelText('Başlık'), 'Boyacı Usta Mehmet');
