@@ -115,8 +115,9 @@ describe('an administrator', () => {
     await page.waitForURL('**/yonetim');
     assert.equal(await page.getByRole('tab', { name: 'Gönderiler' }).getAttribute('aria-selected'), 'true');
 
-    // The managers' list: every post with its pencil.
-    await page.getByRole('button', { name: 'Gönderiler', exact: true }).click();
+    // The managers' list, opened from the keyboard: every post with its pencil.
+    await page.getByRole('button', { name: 'Gönderiler', exact: true }).focus();
+    await page.keyboard.press('Enter');
     await page.waitForURL('**/gonderiler');
     await shown(page, posts[0].title).waitFor();
     assert.ok((await shownLabel(page, 'Düzenle').count()) > 3);

@@ -100,6 +100,22 @@ describe('loading', () => {
     expect(counter('Toplam Gönderi').props.accessibilityLabel).toBe('Toplam Gönderi: 1');
   });
 
+  it('a pull keeps its indicator until both loads have ended', async () => {
+    await openDashboard();
+    const notifications = deferred();
+    backend.on(NOTIFICATIONS, () => notifications.promise);
+    const refreshing = () => screen.UNSAFE_getByType(ScrollView).props.refreshControl.props.refreshing;
+    act(() => void screen.UNSAFE_getByType(ScrollView).props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(backend.sent(NOTIFICATIONS)).toHaveLength(2));
+    // The posts have come back; the notifications have not.
+    await waitFor(() => expect(logged('Posts: ')).toHaveLength(2));
+    expect(refreshing()).toBe(true);
+    expect(screen.getByLabelText('Yükleniyor')).toBeTruthy();
+    await act(async () => notifications.resolve(notificationsAnswer()));
+    expect(refreshing()).toBe(false);
+    expect(screen.getByText('Bildirim bulunamadı.')).toBeTruthy();
+  });
+
   it('5 notifications and 10 posts: badge and counters count all, the page shows 2 and 3', async () => {
     const list = range(5).map((n) => notification(n));
     await openDashboard(postsAnswer(10), notificationsAnswer(...list));
@@ -159,7 +175,7 @@ describe('loading', () => {
     expect(logged('Notification fetch error: ')).toEqual([['Notification fetch error: ', text]]);
     expect(screen.getByText('Gönderi 2')).toBeTruthy();
     expect(screen.getByText('Üye 1 - Başlık 1')).toBeTruthy();
-    expect(screen.queryByText(new RegExp(text.replace(/[.*+?^${}()|[\]\\"]/g, '.')))).toBeNull();
+    expect(screen.queryByText(/^Hata: /)).toBeNull();
   });
 
   it('"notifications" that is not a list fails only the notifications', async () => {
