@@ -14,7 +14,7 @@ import { clearStore, roleOf } from '../core/user_store';
 import type { ScreenProps } from '../navigation';
 import { showBrief } from '../ui/brief';
 import { postDescription, postImages, postTitle } from '../ui/post_fields';
-import { colors } from '../ui/theme';
+import { colors, READABLE_WIDTH } from '../ui/theme';
 import { Thumbnail } from '../ui/thumbnail';
 
 const TEAL = '#128C7E';
@@ -22,7 +22,6 @@ const BLUE = '#34B7F1';
 const DARK_TEAL = '#075E54';
 const PAGE_GREY = '#F1F5F9';
 const LOGO_HEIGHT = 24;
-const COLUMN_WIDTH = 600;
 const SHOWN_POSTS = 3;
 const SHOWN_NOTIFICATIONS = 2;
 
@@ -64,7 +63,7 @@ export function AdminDashboardScreen({ navigation, route }: ScreenProps<'AdminDa
   const requests = useRequests();
   const isAdmin = roleOf(user) === 'admin';
   // A wide window gets the bar's items side by side in the middle, not spread across it.
-  const wide = useWindowDimensions().width > COLUMN_WIDTH;
+  const wide = useWindowDimensions().width > READABLE_WIDTH;
 
   const _fetchPosts = useCallback(async () => {
     try {
@@ -399,7 +398,7 @@ const styles = StyleSheet.create({
   badge: { backgroundColor: colors.red, color: colors.white, fontWeight: 'bold' },
   body: { flex: 1 },
   // A readable column on a wide window; room at the end so the add button covers no card.
-  column: { flexGrow: 1, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center', padding: 16, paddingBottom: 152 },
+  column: { flexGrow: 1, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center', padding: 16, paddingBottom: 152 },
   progress: { height: 132, alignItems: 'center', justifyContent: 'center' },
   counters: { flexDirection: 'row', gap: 12 },
   counter: { flex: 1, borderRadius: 16 },

@@ -9,7 +9,7 @@ import { useFirstShow, useRequests } from '../core/use_requests';
 import type { ScreenProps } from '../navigation';
 import { showBrief } from '../ui/brief';
 import { postDescription, postImages, postKeys, postPhone, postTitle } from '../ui/post_fields';
-import { colors } from '../ui/theme';
+import { colors, READABLE_WIDTH } from '../ui/theme';
 import { Thumbnail } from '../ui/thumbnail';
 
 /** Every post the service lists, each with a pencil that opens the editing form. */
@@ -145,7 +145,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { fontSize: 16, color: colors.midGrey },
   // A readable column on a wide window.
-  listContent: { width: '100%', maxWidth: 600, alignSelf: 'center', paddingVertical: 8 },
+  listContent: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center', paddingVertical: 8 },
   card: { marginHorizontal: 12, marginVertical: 6, backgroundColor: colors.white, borderRadius: 12 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 12 },
   texts: { flex: 1, marginLeft: 12 },
