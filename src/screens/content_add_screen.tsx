@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
@@ -16,6 +15,7 @@ import {
   pickImages,
   postRules,
   postTextFields,
+  useUploadProgress,
   without,
   type DateField,
   type PostValues,
@@ -28,7 +28,7 @@ const EMPTY: PostValues = { title: '', description: '', phone: '', start: null, 
 export function ContentAddScreen({ navigation, route }: ScreenProps<'ContentAdd'>) {
   const { user } = route.params;
   const form = useForm<PostValues>(EMPTY, postRules);
-  const [progress, setProgress] = useState<number | null>(null);
+  const progress = useUploadProgress();
   const requests = useRequests();
 
   const _pickImages = async () => {
@@ -44,12 +44,12 @@ export function ContentAddScreen({ navigation, route }: ScreenProps<'ContentAdd'
 
   const _submitForm = () =>
     form.submit(async (values) => {
-      setProgress(0);
+      progress.set(0);
       try {
         const answer = await postMultipart('createPost', {
           fields: { ...postTextFields(values), created_by: textForm(user.id) },
           files: values.images,
-          onProgress: setProgress,
+          onProgress: progress.set,
           signal: requests.signal,
         });
         debugLog('Create Post Response: ', answer.text);
@@ -70,7 +70,7 @@ export function ContentAddScreen({ navigation, route }: ScreenProps<'ContentAdd'
         if (!requests.report('Submit error: ', error)) return;
         showBrief('Hata: ' + errorText(error));
       } finally {
-        setProgress(null);
+        progress.set(null);
       }
     });
 

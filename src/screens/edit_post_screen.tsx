@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
@@ -16,6 +15,7 @@ import {
   pickImages,
   postRules,
   postTextFields,
+  useUploadProgress,
   without,
   type DateField,
   type PostValues,
@@ -32,7 +32,7 @@ interface EditValues extends PostValues {
 export function EditPostScreen({ navigation, route }: ScreenProps<'EditPost'>) {
   const { post } = route.params;
   const form = useForm<EditValues>(() => _valuesOf(post), postRules);
-  const [progress, setProgress] = useState<number | null>(null);
+  const progress = useUploadProgress();
   const requests = useRequests();
 
   const _pickImages = async () => {
@@ -49,7 +49,7 @@ export function EditPostScreen({ navigation, route }: ScreenProps<'EditPost'>) {
 
   const _submitForm = () =>
     form.submit(async (values) => {
-      setProgress(0);
+      progress.set(0);
       try {
         const answer = await postMultipart('updatePost', {
           fields: {
@@ -59,7 +59,7 @@ export function EditPostScreen({ navigation, route }: ScreenProps<'EditPost'>) {
             existing_images: JSON.stringify(values.kept),
           },
           files: values.images,
-          onProgress: setProgress,
+          onProgress: progress.set,
           signal: requests.signal,
         });
         debugLog('Update Post Response: ', answer.text);
@@ -78,7 +78,7 @@ export function EditPostScreen({ navigation, route }: ScreenProps<'EditPost'>) {
         if (!requests.report('Update error: ', error)) return;
         showBrief('Hata: ' + errorText(error));
       } finally {
-        setProgress(null);
+        progress.set(null);
       }
     });
 

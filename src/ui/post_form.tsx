@@ -1,9 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { launchImageLibraryAsync, type ImagePickerAsset } from 'expo-image-picker';
-import { memo, useState, type ReactNode } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { memo, useState, useSyncExternalStore, type ReactNode } from 'react';
+// The platform's spinner: on the web a CSS animation, so an upload's frames allocate nothing.
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
 import { localValue, sentForm, shownForm, type DateTimeValue } from '../core/dates';
@@ -88,6 +89,34 @@ function _uploadFile(asset: ImagePickerAsset): UploadFile {
   return { uri: asset.uri, name, file: asset.file };
 }
 
+/**
+ * An upload's progress in whole percent, null when none runs. Only its own line redraws on a change,
+ * not the whole form: progress events come many times a second.
+ */
+export class UploadProgress {
+  private percent: number | null = null;
+  private listeners = new Set<() => void>();
+
+  set = (fraction: number | null): void => {
+    const next = fraction === null ? null : Math.round(Math.min(Math.max(fraction, 0), 1) * 100);
+    if (next === this.percent) return;
+    this.percent = next;
+    for (const listener of this.listeners) listener();
+  };
+
+  get = (): number | null => this.percent;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+export function useUploadProgress(): UploadProgress {
+  const [progress] = useState(() => new UploadProgress());
+  return progress;
+}
+
 interface Choosing {
   field: DateField;
   opensOn: Date;
@@ -104,8 +133,8 @@ interface PostFormProps<V extends PostValues> {
   pickerOrigin: (field: DateField, value: DateTimeValue | null) => Date;
   /** The image controls, between the date fields and the submit button. */
   images: ReactNode;
-  /** Fraction of the upload sent so far, while one runs. */
-  progress: number | null;
+  /** The running upload's progress, shown above the submit button. */
+  progress: UploadProgress;
 }
 
 /** The column both post forms share: five fields, their messages, the images, the submit button. */
@@ -185,14 +214,7 @@ export function PostForm<V extends PostValues>({
 
           {images}
 
-          {progress !== null ? (
-            <View style={styles.progress}>
-              <ProgressBar animatedValue={progress} color={colors.accent} style={styles.progressBar} />
-              <Text variant="bodySmall" style={styles.progressText} accessibilityLiveRegion="polite">
-                {'Yükleniyor %' + Math.round(progress * 100)}
-              </Text>
-            </View>
-          ) : null}
+          <UploadProgressLine progress={progress} />
 
           <View style={styles.submit}>
             <Button
@@ -207,7 +229,7 @@ export function PostForm<V extends PostValues>({
             {/* While sending, the indicator stands in place of the label. */}
             {form.submitting ? (
               <View style={styles.submitBusy} pointerEvents="none">
-                <ActivityIndicator size={22} color={colors.deepPurple} accessibilityLabel="Gönderiliyor" />
+                <ActivityIndicator size="small" color={colors.deepPurple} accessibilityLabel="Gönderiliyor" />
               </View>
             ) : null}
           </View>
@@ -232,6 +254,22 @@ export function PostForm<V extends PostValues>({
         onConfirm={confirmTime}
         onDismiss={() => setChoosing(null)}
       />
+    </View>
+  );
+}
+
+/** A thin bar and the percentage, while an upload runs. */
+function UploadProgressLine({ progress }: { progress: UploadProgress }) {
+  const percent = useSyncExternalStore(progress.subscribe, progress.get);
+  if (percent === null) return null;
+  return (
+    <View style={styles.progress}>
+      <View style={styles.progressTrack} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: percent }}>
+        <View style={[styles.progressFill, { width: `${percent}%` }]} />
+      </View>
+      <Text variant="bodySmall" style={styles.progressText} accessibilityLiveRegion="polite">
+        {'Yükleniyor %' + percent}
+      </Text>
     </View>
   );
 }
@@ -386,9 +424,10 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 600, alignSelf: 'center', paddingHorizontal: 16 },
   description: { height: 112 },
   noError: { height: 8 },
-  progress: { marginTop: 16, gap: 4 },
-  progressBar: { height: 4, borderRadius: 2 },
-  progressText: { color: colors.midGrey, textAlign: 'right' },
+  progress: { marginTop: 16, flexDirection: 'row', alignItems: 'center', gap: 12 },
+  progressTrack: { flex: 1, height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: colors.tileGrey },
+  progressFill: { height: 4, backgroundColor: colors.accent },
+  progressText: { color: colors.midGrey, minWidth: 96, textAlign: 'right' },
   submit: { marginTop: 12, alignSelf: 'stretch' },
   submitBusy: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   submitContent: { height: 48 },
