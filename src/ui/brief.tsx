@@ -1,6 +1,9 @@
 import { useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
 
+// Loaded with the host, before any of Paper's animations runs.
+import './web_console';
+
 export const BRIEF_DURATION_MS = 4000;
 
 interface Brief {
