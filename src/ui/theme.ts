@@ -4,6 +4,8 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 export const colors = {
   accent: '#25D366',
   red: '#FF5252',
+  /** Red for text on white: the accent red is 2.9:1 there, this one 5:1. */
+  redText: '#D32F2F',
   deepPurple: '#673AB7',
   white: '#FFFFFF',
   tileGrey: '#EEEEEE',
