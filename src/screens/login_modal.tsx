@@ -132,6 +132,8 @@ export function LoginModal({ onClosed }: { onClosed: () => void }) {
       keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"
       accessibilityLabel="Giriş penceresi"
+      // Announced as a slider without a value otherwise; the panel inside is the dialog.
+      accessible={false}
       // A readable width, centred, on a window wider than a phone.
       style={{ marginHorizontal: Math.max(0, (screenSize.width - READABLE_WIDTH) / 2) }}
     >
@@ -168,7 +170,8 @@ export function LoginModal({ onClosed }: { onClosed: () => void }) {
             onChangeText={setPassword}
             secureTextEntry
             autoCapitalize="none"
-            autoComplete="password"
+            // The web knows only "current-password" for a login; Android calls it "password".
+            autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
             textContentType="password"
             left={<TextInput.Icon icon="lock-outline" accessibilityLabel="Şifre simgesi" />}
             render={sheetInput}
