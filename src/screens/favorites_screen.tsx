@@ -120,7 +120,7 @@ export function FavoritesScreen({ navigation, userId }: ScreenProps<'Favorites'>
           />
           {shown.length === 0 ? (
             <View style={styles.centre}>
-              <MaterialCommunityIcons name="heart-off-outline" size={56} color="#BDBDBD" />
+              <MaterialCommunityIcons name="heart-off-outline" size={56} color="#BDBDBD" aria-hidden />
               <Text style={styles.emptyText}>{statusMessage !== '' ? statusMessage : EMPTY_TEXT}</Text>
             </View>
           ) : (

@@ -4,6 +4,7 @@ import {
   BottomSheetModal,
   BottomSheetScrollView,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import {
@@ -251,7 +252,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
 
       {posts.length === 0 ? (
         <View style={styles.centre}>
-          <MaterialCommunityIcons name="storefront-outline" size={56} color="#BDBDBD" />
+          <MaterialCommunityIcons name="storefront-outline" size={56} color="#BDBDBD" aria-hidden />
           <Text style={styles.emptyText}>Henüz içerik yok.</Text>
         </View>
       ) : (
@@ -301,7 +302,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={() => answerDeleteDialog(false)}>İptal</Button>
-            <Button textColor={colors.red} onPress={() => answerDeleteDialog(true)}>
+            <Button textColor={colors.redText} onPress={() => answerDeleteDialog(true)}>
               Sil
             </Button>
           </Dialog.Actions>
@@ -409,13 +410,15 @@ function ProfileSheet({
       maxDynamicContentSize={Math.round(screenSize.height * 0.9)}
       onDismiss={onDismiss}
       backdropComponent={_Backdrop}
-      backgroundStyle={styles.sheetBackground}
-      handleIndicatorStyle={styles.sheetHandle}
+      // The library's own background and handle announce themselves as sliders without values.
+      backgroundComponent={_SheetBackground}
+      handleComponent={_SheetHandle}
+      accessible={false}
       style={{ marginHorizontal: side }}
       accessibilityLabel="Profil"
     >
       <BottomSheetScrollView contentContainerStyle={styles.sheet}>
-        <MaterialCommunityIcons name="account-circle" size={80} color={colors.accent} style={styles.centred} />
+        <MaterialCommunityIcons name="account-circle" size={80} color={colors.accent} style={styles.centred} aria-hidden />
         <Text style={styles.profileName} numberOfLines={3}>
           {profile.name}
         </Text>
@@ -456,7 +459,7 @@ function ProfileSheet({
 function _buildProfileRow(icon: IconName, text: string, isPhone = false) {
   return (
     <View style={styles.profileRow}>
-      <MaterialCommunityIcons name={icon} size={20} color={colors.midGrey} />
+      <MaterialCommunityIcons name={icon} size={20} color={colors.midGrey} aria-hidden />
       {isPhone ? (
         <Pressable style={styles.profileText} onPress={() => void _launchPhoneCall(text)} accessibilityRole="link">
           <Text style={styles.profilePhone} numberOfLines={2}>
@@ -468,6 +471,18 @@ function _buildProfileRow(icon: IconName, text: string, isPhone = false) {
           {text}
         </Text>
       )}
+    </View>
+  );
+}
+
+function _SheetBackground({ style }: BottomSheetBackgroundProps) {
+  return <View pointerEvents="none" style={[style, styles.sheetBackground]} />;
+}
+
+function _SheetHandle() {
+  return (
+    <View style={styles.sheetHandleArea}>
+      <View style={styles.sheetHandle} />
     </View>
   );
 }
@@ -487,8 +502,9 @@ const styles = StyleSheet.create({
   gap: { height: 12 },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.accent },
   dialog: { backgroundColor: colors.white },
-  sheetBackground: { borderTopLeftRadius: 24, borderTopRightRadius: 24 },
-  sheetHandle: { backgroundColor: '#BDBDBD', width: 40 },
+  sheetBackground: { backgroundColor: colors.white, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+  sheetHandleArea: { paddingVertical: 10, alignItems: 'center' },
+  sheetHandle: { backgroundColor: '#BDBDBD', width: 40, height: 4, borderRadius: 2 },
   sheet: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 32 },
   centred: { alignSelf: 'center' },
   profileName: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginTop: 8 },

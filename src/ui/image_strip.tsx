@@ -62,6 +62,9 @@ export const ImageStrip = memo(function ImageStrip({ urls, shape, showEmpty }: I
     return (
       <ScrollView
         horizontal
+        // Reachable with the keyboard, so its arrow keys scroll it.
+        focusable
+        accessibilityLabel="Resimler"
         showsHorizontalScrollIndicator={false}
         style={[styles.strip, { height: size }]}
         contentContainerStyle={styles.stripContent}
@@ -76,6 +79,8 @@ export const ImageStrip = memo(function ImageStrip({ urls, shape, showEmpty }: I
   return (
     <FlatList
       horizontal
+      focusable
+      accessibilityLabel="Resimler"
       data={urls}
       renderItem={renderTile}
       keyExtractor={_tileKey}
@@ -131,7 +136,7 @@ export const ImageTile = memo(function ImageTile({ url, index, size, corners }: 
       ) : null}
       {state === 'failed' ? (
         <View style={styles.overlay} accessible accessibilityLabel="Resim yüklenemedi">
-          <MaterialCommunityIcons name="image-broken-variant" size={Math.round(size / 6)} color={colors.red} />
+          <MaterialCommunityIcons name="image-broken-variant" size={Math.round(size / 6)} color={colors.red} aria-hidden />
         </View>
       ) : null}
     </View>

@@ -97,7 +97,7 @@ function _ActionRow({ id, isFavorite, canDelete, onToggleFavorite, onDelete }: P
         accessibilityLabel={isFavorite ? 'Favorilerden çıkar' : 'Favorilere ekle'}
         onPress={() => onToggleFavorite?.(id)}
       >
-        <MaterialCommunityIcons name={isFavorite ? 'heart' : 'heart-outline'} size={24} color={colors.accent} />
+        <MaterialCommunityIcons name={isFavorite ? 'heart' : 'heart-outline'} size={24} color={colors.accent} aria-hidden />
       </Pressable>
       {canDelete ? (
         <Pressable
@@ -106,7 +106,7 @@ function _ActionRow({ id, isFavorite, canDelete, onToggleFavorite, onDelete }: P
           accessibilityLabel="Sil"
           onPress={() => onDelete?.(id)}
         >
-          <MaterialCommunityIcons name="delete-outline" size={24} color={colors.red} />
+          <MaterialCommunityIcons name="delete-outline" size={24} color={colors.red} aria-hidden />
         </Pressable>
       ) : null}
     </View>

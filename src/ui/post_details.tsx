@@ -88,7 +88,13 @@ export function PostDetails({ post, isFavorite, canDelete, onClose, onCall, onTo
   const imagesShown = useAfterFirstFrame(record);
 
   return (
-    <Modal visible={post !== null} onRequestClose={onClose} animationType="fade">
+    <Modal
+      visible={post !== null}
+      onRequestClose={onClose}
+      animationType="fade"
+      // The web's dialog element takes its name from here.
+      {...({ 'aria-label': 'Gönderi ayrıntıları' } as object)}
+    >
       {record ? (
         <GestureHandlerRootView style={styles.fill}>
           <ZoomArea>
