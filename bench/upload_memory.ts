@@ -105,12 +105,17 @@ async function main() {
           await new Promise((r) => setTimeout(r, SAMPLE_MS));
         }
       })();
+      // Waited for over the protocol: a locator would poll the page, and its own garbage would be counted.
+      const answered = page.waitForResponse((r) => r.url().endsWith('/content/create_post.php'), { timeout: 120_000 });
       const started = performance.now();
       await button(page, 'Ekle').click();
-      await shown(page, 'Gönderi başarıyla oluşturuldu.').waitFor({ timeout: 120_000 });
+      await answered;
       const uploadSeconds = (performance.now() - started) / 1000;
+      // The answer is read and the form closes within this.
+      await new Promise((r) => setTimeout(r, 500));
       uploading = false;
       await sampler;
+      await shown(page, 'Gönderi başarıyla oluşturuldu.').waitFor();
       const after = await heapUsed(cdp);
       const afterCollected = await settledHeap(cdp);
 

@@ -10,7 +10,7 @@ import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 import { localValue, sentForm, shownForm, type DateTimeValue } from '../core/dates';
 import type { UploadFile } from '../core/http';
 import type { Form, FormRule } from './use_form';
-import { colors } from './theme';
+import { colors, READABLE_WIDTH } from './theme';
 
 /** The five fields both post forms share, and the images picked on this phone. */
 export interface PostValues {
@@ -421,7 +421,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { flexGrow: 1, paddingVertical: 16 },
   // Full width on a phone, a readable column on a desktop window.
-  column: { width: '100%', maxWidth: 600, alignSelf: 'center', paddingHorizontal: 16 },
+  column: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center', paddingHorizontal: 16 },
   description: { height: 112 },
   noError: { height: 8 },
   progress: { marginTop: 16, flexDirection: 'row', alignItems: 'center', gap: 12 },
