@@ -162,7 +162,7 @@ export function PostForm<V extends PostValues>({
   const confirmTime = ({ hours, minutes }: { hours: number; minutes: number }) => {
     if (choosing?.day) {
       const { day, field } = choosing;
-      // The clock face gives 24 for midnight (it shows it as 00): that is the start of the chosen day.
+      // The time picker can confirm 24, which it shows as 00 (an over-long typed hour is cut to 24): the start of that day.
       const chosen = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours % 24, minutes, 0, 0);
       form.set(field, localValue(chosen) as V[DateField]);
     }
