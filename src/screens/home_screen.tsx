@@ -15,6 +15,7 @@ import {
   StyleSheet,
   useWindowDimensions,
   View,
+  type AccessibilityRole,
   type ListRenderItem,
 } from 'react-native';
 import { Appbar, Button, Chip, Dialog, FAB, Portal, Text } from 'react-native-paper';
@@ -413,7 +414,7 @@ function ProfileSheet({
       // The library's own background and handle announce themselves as sliders without values.
       backgroundComponent={_SheetBackground}
       handleComponent={_SheetHandle}
-      accessible={false}
+      accessibilityRole={'group' as AccessibilityRole}
       style={{ marginHorizontal: side }}
       accessibilityLabel="Profil"
     >

@@ -7,7 +7,7 @@ import BottomSheet, {
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
-import { BackHandler, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, useWindowDimensions, View, type AccessibilityRole } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import Animated, {
   cancelAnimation,
@@ -132,8 +132,8 @@ export function LoginModal({ onClosed }: { onClosed: () => void }) {
       keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"
       accessibilityLabel="Giriş penceresi"
-      // Announced as a slider without a value otherwise; the panel inside is the dialog.
-      accessible={false}
+      // The library announces the sheet as a slider without a value; it is a group of controls.
+      accessibilityRole={'group' as AccessibilityRole}
       // A readable width, centred, on a window wider than a phone.
       style={{ marginHorizontal: Math.max(0, (screenSize.width - READABLE_WIDTH) / 2) }}
     >
