@@ -1,12 +1,9 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { onSessionEnded } from './core/http';
@@ -15,18 +12,20 @@ import { debugLog, errorText } from './core/log';
 import { settings, SettingsError } from './core/settings';
 import { useRequests } from './core/use_requests';
 import { getUser, removeUser, type UserRecord } from './core/user_store';
+import {
+  AdminDashboardScreen,
+  AdminPackagesScreen,
+  AdminSubscribedUsersScreen,
+  ContentAddScreen,
+  EditPostScreen,
+  LazyFavoritesScreen,
+  LazyHomeScreen,
+  PaymentRedirectScreen,
+  PostsScreen,
+  RegisterScreen,
+} from './lazy_screens';
 import { firstScreen, linking, navigationRef, type RootStackParamList, type ScreenProps } from './navigation';
-import { AdminDashboardScreen } from './screens/admin_dashboard_screen';
-import { AdminPackagesScreen } from './screens/admin_packages_screen';
-import { AdminSubscribedUsersScreen } from './screens/admin_subscribed_users_screen';
-import { ContentAddScreen } from './screens/content_add_screen';
-import { EditPostScreen } from './screens/edit_post_screen';
-import { FavoritesScreen } from './screens/favorites_screen';
-import { HomeScreen } from './screens/home_screen';
-import { PaymentRedirectScreen } from './screens/payment_redirect';
 import { PaymentReturnScreen } from './screens/payment_return_screen';
-import { PostsScreen } from './screens/posts_screen';
-import { RegisterScreen } from './screens/register_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { BriefHost, showBrief } from './ui/brief';
 import { navigationTheme, paperTheme } from './ui/theme';
@@ -36,9 +35,6 @@ export const SESSION_ENDED_MESSAGE = 'Oturumunuz sona erdi. L√ºtfen tekrar giri≈
 
 // The one reader of the stored record for the named routes; kept beside the store so screens can use it too.
 export { getUser };
-
-// The toolkit's own texts (date pickers) are English; every text of the app is Turkish.
-registerTranslation('en', en);
 
 export function main(): void {
   registerRootComponent(MyApp);
@@ -86,17 +82,15 @@ export function MyApp() {
   );
 }
 
-/** Theme, gestures, sheets and the brief-message host, around whatever is inside. */
+/** Theme and the brief-message host, around whatever is inside; screens bring their own sheet host. */
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
-        <PaperProvider theme={paperTheme}>
-          <BottomSheetModalProvider>{children}</BottomSheetModalProvider>
-          <BriefHost />
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider style={styles.fill}>
+      <PaperProvider theme={paperTheme}>
+        {children}
+        <BriefHost />
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 
@@ -177,7 +171,7 @@ export function HomeRoute(props: ScreenProps<'Home'>) {
   const user = handed ?? stored;
   if (user === undefined) return <ProgressPage />;
   if (user === null) return <SplashScreen {...(props as unknown as ScreenProps<'Splash'>)} />;
-  return <HomeScreen {...props} user={user} />;
+  return <LazyHomeScreen {...props} user={user} />;
 }
 
 /** "/favorites": the member handed over, else the stored member's (the splash screen without one). */
@@ -191,10 +185,10 @@ export function FavoritesRoute(props: ScreenProps<'Favorites'>) {
     void getUser().then((record) => requests.isLive() && setStored(record));
   }, [handed, requests]);
 
-  if (handed !== undefined) return <FavoritesScreen {...props} userId={handed} />;
+  if (handed !== undefined) return <LazyFavoritesScreen {...props} userId={handed} />;
   if (stored === undefined) return <ProgressPage />;
   if (stored === null) return <SplashScreen {...(props as unknown as ScreenProps<'Splash'>)} />;
-  return <FavoritesScreen {...props} userId={readInt(stored, 'id')} />;
+  return <LazyFavoritesScreen {...props} userId={readInt(stored, 'id')} />;
 }
 
 function ProgressPage() {

@@ -8,7 +8,7 @@ import { Appbar } from 'react-native-paper';
 import { useFirstShow, useRequests } from '../core/use_requests';
 import { getUser, type UserRecord } from '../core/user_store';
 import type { ScreenProps } from '../navigation';
-import { LoginModal } from './login_modal';
+import { LazyHomeScreen, LazyLoginModal } from '../lazy_screens';
 
 export const LOGIN_DELAY_MS = 1000;
 export const REOPEN_DELAY_MS = 300;
@@ -57,6 +57,9 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
   const requests = useRequests();
 
   useFirstShow(() => {
+    // The dialog and the home screen load during the deliberate wait, so neither keeps anyone waiting.
+    void LazyLoginModal.preload().catch(() => {});
+    void LazyHomeScreen.preload().catch(() => {});
     const { signal } = requests;
     // Every wait ends as soon as the screen is being removed: the dialog never returns over the home screen.
     const until = (settle: (result: boolean) => void) =>
@@ -120,7 +123,7 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
       <Appbar.Header style={styles.titleBar} elevated={false} mode="small">
         {null}
       </Appbar.Header>
-      {dialogShown ? <LoginModal onClosed={onDialogClosed} /> : null}
+      {dialogShown ? <LazyLoginModal onClosed={onDialogClosed} /> : null}
     </View>
   );
 }

@@ -1,0 +1,120 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import { debugLog, errorText } from './core/log';
+import type { UserRecord } from './core/user_store';
+import type { RootStackParamList, ScreenProps } from './navigation';
+
+/**
+ * A screen that loads with its own code on first use (a chunk of its own on the web), inside the
+ * gesture and sheet host. `preload` starts loading before it is needed.
+ */
+export interface LazyScreen<P> {
+  (props: P): React.JSX.Element | null;
+  preload(): Promise<unknown>;
+}
+
+interface Loaded<P> {
+  Inner: ComponentType<P>;
+  SheetHost: FirstPath['SheetHost'];
+}
+
+/**
+ * Not React.lazy: a suspended screen inside the navigator's transitions is shown only after React's
+ * retry throttle (up to seconds); this draws the screen as soon as its code is there.
+ * `overlay`: drawn over the screen it is in (the login sheet over the splash), not as a screen.
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, overlay = false): LazyScreen<P> {
+  let loaded: Loaded<P> | null = null;
+  let loading: Promise<Loaded<P>> | null = null;
+  const preload = () => {
+    loading ??= Promise.all([load(), firstPath()]).then(
+      ([Inner, { SheetHost }]) => (loaded = { Inner, SheetHost }),
+      (error: unknown) => {
+        // A lost connection: the next use tries again.
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+
+  function Shown(props: P) {
+    const [ready, setReady] = useState(loaded);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (ready) return;
+      preload().then(setReady, (error: unknown) => {
+        debugLog('Ekran yüklenemedi: ', errorText(error));
+        setFailed(true);
+      });
+    }, [ready, attempt]);
+
+    if (ready) {
+      const { Inner, SheetHost } = ready;
+      return (
+        <SheetHost overlay={overlay}>
+          <Inner {...props} />
+        </SheetHost>
+      );
+    }
+    if (overlay) return null;
+    if (failed) {
+      return (
+        <View style={styles.centre}>
+          <Text style={styles.failure}>Ekran yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin.</Text>
+          <Button
+            mode="contained"
+            onPress={() => {
+              setFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+          >
+            Tekrar Dene
+          </Button>
+        </View>
+      );
+    }
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Yükleniyor" />
+      </View>
+    );
+  }
+  return Object.assign(Shown, { preload });
+}
+
+type Props<K extends keyof RootStackParamList> = ScreenProps<K>;
+type FirstPath = typeof import('./screens/first_path');
+
+const firstPath = (): Promise<FirstPath> => import('./screens/first_path');
+const management = firstPath;
+
+export const LazyHomeScreen = lazyScreen<Props<'Home'> & { user: UserRecord }>(async () => (await firstPath()).HomeScreen);
+export const LazyFavoritesScreen = lazyScreen<Props<'Favorites'> & { userId: number }>(
+  async () => (await firstPath()).FavoritesScreen,
+);
+export const LazyLoginModal = lazyScreen<{ onClosed: () => void }>(async () => (await firstPath()).LoginModal, true);
+export const RegisterScreen = lazyScreen<Props<'Register'>>(async () => (await management()).RegisterScreen);
+export const PaymentRedirectScreen = lazyScreen<Props<'PaymentRedirect'>>(
+  async () => (await management()).PaymentRedirectScreen,
+);
+export const AdminDashboardScreen = lazyScreen<Props<'AdminDashboard'>>(
+  async () => (await management()).AdminDashboardScreen,
+);
+export const ContentAddScreen = lazyScreen<Props<'ContentAdd'>>(async () => (await management()).ContentAddScreen);
+export const PostsScreen = lazyScreen<Props<'Posts'>>(async () => (await management()).PostsScreen);
+export const EditPostScreen = lazyScreen<Props<'EditPost'>>(async () => (await management()).EditPostScreen);
+export const AdminPackagesScreen = lazyScreen<Props<'AdminPackages'>>(
+  async () => (await management()).AdminPackagesScreen,
+);
+export const AdminSubscribedUsersScreen = lazyScreen<Props<'AdminSubscribedUsers'>>(
+  async () => (await management()).AdminSubscribedUsersScreen,
+);
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 24, gap: 16 },
+  failure: { textAlign: 'center', fontSize: 16 },
+});

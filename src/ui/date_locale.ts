@@ -1,0 +1,4 @@
+import { en, registerTranslation } from 'react-native-paper-dates';
+
+// The toolkit's own texts (date pickers) are English; every text of the app is Turkish.
+registerTranslation('en', en);
