@@ -1,11 +1,16 @@
 /**
- * The home list with 10, 1,000 and 10,000 posts in the web build, in Chromium:
- *  - first card: from the list answer's arrival (its body read) to the frame that shows the first card;
- *  - reload: the same posts answered again (the web refresh button runs the timer's fetchPosts),
- *    counted in card renders and in the time until the next frame: the very same answer, the same
- *    posts in an answer whose text differs, and one changed post for comparison.
+ * The home list with 10, 1,000 and 10,000 posts in the web build, in Chromium, at normal speed and
+ * with the CPU slowed 4 times (CDP Emulation.setCPUThrottlingRate), sizes alternating run by run:
+ *  - first card: from the list answer's last byte (its resource timing's responseEnd) to the frame
+ *    that shows the first card;
+ *  - reloads (the web refresh button runs the timer's fetchPosts): an unchanged list answered 304
+ *    to its ETag, an unchanged list from a service without ETags (the same bytes), the same posts in
+ *    another text, one changed post. For each: card renders, the longest stretch the main thread was
+ *    blocked after the answer's last byte, and the time to the next frame;
+ *  - 10,000 posts only: the details view from the tap to its first paint, and (at 4x) 15 s of
+ *    wheel-scrolling: the share of the time in long tasks, the p95 frame, the cards drawn.
  *
- * Run: npx tsx bench/home_list.ts [--runs 5]
+ * Run: npx tsx bench/home_list.ts [--runs 3]
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,10 +21,13 @@ import { chromiumPath } from '../e2e/harness';
 import { ensureWebBuild, repoRoot } from '../scripts/web_build';
 
 const SIZES = [10, 1_000, 10_000];
+const SPEEDS = [1, 4];
 const runsArg = process.argv.indexOf('--runs');
-const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
+const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3;
+const SCROLL_MS = 15_000;
 const RESULTS = path.join(repoRoot, 'bench', 'results');
 const START_UP_MS = 2000;
+const RIPPLE_MS = 800;
 
 // A 1x1 grey PNG: the tiles load a real image without measuring the network.
 const PIXEL = Buffer.from(
@@ -42,164 +50,290 @@ function makePosts(count: number, origin: string) {
 const answerText = (posts: unknown[], message = 'Gönderiler listelendi.') =>
   JSON.stringify({ success: true, message, posts });
 
+interface Bench {
+  firstCardInPage: number | null;
+  firstCardFrame: number | null;
+  pings: number[];
+  pinging: boolean;
+  frames: number[];
+  longTasks: { start: number; duration: number }[];
+  tapAt: number | null;
+  detailsPainted: number | null;
+  /** responseEnd of the list answers so far: the moments their last bytes arrived. */
+  listAnswers: () => number[];
+}
+type BenchWindow = Window & { __KERVANIX_BENCH__: { cardRenders: number }; __bench: Bench };
+
 /** Runs in the page before the app: the render counter and the moments that are measured. */
 function probe() {
-  const w = window as unknown as {
-    __KERVANIX_BENCH__: { cardRenders: number };
-    __bench: {
-      answers: number[];
-      firstCardInPage: number | null;
-      firstCardFrame: number | null;
-      frameAfter: (t: number) => Promise<number>;
-    };
-  };
+  const w = window as unknown as BenchWindow;
   w.__KERVANIX_BENCH__ = { cardRenders: 0 };
-  const bench = {
-    answers: [] as number[],
-    firstCardInPage: null as number | null,
-    firstCardFrame: null as number | null,
-    // The first frame that starts after `t`: the main thread was free to draw again.
-    frameAfter: (t: number) =>
-      new Promise<number>((resolve) => {
-        // The callback's own timestamp is the frame's start, which may precede work done in it.
-        const next = () => (performance.now() > t ? resolve(performance.now()) : requestAnimationFrame(next));
-        requestAnimationFrame(next);
-      }),
+  const bench: Bench = {
+    firstCardInPage: null,
+    firstCardFrame: null,
+    pings: [],
+    pinging: false,
+    frames: [],
+    longTasks: [],
+    tapAt: null,
+    detailsPainted: null,
+    listAnswers: () =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.name.includes('/content/list_posts.php'))
+        .map((e) => e.responseEnd),
   };
   w.__bench = bench;
-  const read = Response.prototype.arrayBuffer;
-  Response.prototype.arrayBuffer = async function (this: Response) {
-    const body = await read.call(this);
-    if (this.url.includes('/content/list_posts.php')) bench.answers.push(performance.now());
-    return body;
-  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
   const findFirstCard = () => document.evaluate('//div[text()="Bench ilan 0"]', document, null, 9, null).singleNodeValue;
   const watcher = new MutationObserver(() => {
+    if (bench.tapAt !== null && bench.detailsPainted === null && document.querySelector('[aria-label="Gönderi ayrıntıları"]')) {
+      // The frame that draws the view, then the first moment after its paint.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (bench.detailsPainted ??= performance.now());
+        channel.port2.postMessage(0);
+      });
+    }
     if (bench.firstCardFrame !== null || !findFirstCard()) return;
-    watcher.disconnect();
     bench.firstCardInPage = performance.now();
     requestAnimationFrame(() => (bench.firstCardFrame = performance.now()));
   });
   document.addEventListener('DOMContentLoaded', () => watcher.observe(document.body, { childList: true, subtree: true }));
+  document.addEventListener('pointerup', (event) => (bench.tapAt = event.timeStamp), true);
 }
+
 
 interface Reload {
   cardRenders: number;
-  /** From the answer's arrival to the next frame the page could draw. */
+  /** The longest stretch without a free moment on the main thread, after the last byte. */
+  blockedMs: number;
+  /** From the last byte to the next frame the page could draw. */
   frameMs: number;
 }
 
 interface Run {
-  /** Answer to the first card's frame. */
+  posts: number;
+  speed: number;
   firstCardMs: number;
-  /** Answer to the first card's element in the page, before it is drawn. */
-  firstCardInPageMs: number;
   initialCardRenders: number;
-  /** The very same answer again, as the timer mostly gets. */
-  sameAnswer: Reload;
-  /** The same posts in an answer whose text differs (another "message"). */
+  notModified: Reload;
+  sameBytes: Reload;
   samePostsOtherText: Reload;
-  /** The first post's title changed. */
   firstPostChanged: Reload;
+  detailsMs?: number;
+  scroll?: { longTaskShare: number; p95FrameMs: number; cardRenders: number; frames: number };
 }
 
-type BenchWindow = Window & {
-  __KERVANIX_BENCH__: { cardRenders: number };
-  __bench: {
-    answers: number[];
-    firstCardInPage: number;
-    firstCardFrame: number | null;
-    frameAfter: (t: number) => Promise<number>;
-  };
-};
-
-async function measure(page: Page, baseUrl: string, count: number): Promise<Run> {
+async function measure(page: Page, baseUrl: string, count: number, speed: number): Promise<Run> {
   const posts = makePosts(count, baseUrl);
   let body = answerText(posts);
+  let withEtag = true;
   let answered = 0;
+  const etagOf = (text: string) => `W/"${text.length}-${hash(text)}"`;
   await page.route('**/content/list_posts.php', async (route: Route) => {
     // The first answer waits until the app has started, so that start-up work is not counted.
-    if (answered++ === 0) await new Promise((resolve) => setTimeout(resolve, START_UP_MS));
-    await route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body });
+    // Later answers wait until the refresh button's own ripple has ended: the timer presses no button.
+    const wait = answered++ === 0 ? START_UP_MS : RIPPLE_MS;
+    await new Promise((resolve) => setTimeout(resolve, wait));
+    const tag = etagOf(body);
+    if (withEtag && route.request().headers()['if-none-match'] === tag) {
+      return route.fulfill({ status: 304, headers: { etag: tag }, body: '' });
+    }
+    await route.fulfill({
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=utf-8', ...(withEtag ? { etag: tag } : {}) },
+      body,
+    });
   });
   await page.route('**/content/get_favorites.php*', (route: Route) =>
     route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: '{"success":true,"posts":[]}' }),
   );
   await page.route('**/bench-img/**', (route: Route) => route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL }));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: speed });
   await page.goto(baseUrl + '/home');
   await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.firstCardFrame !== null, null, {
-    timeout: 60_000,
+    timeout: 120_000,
   });
   // Let the list fill its window before reloading.
   await page.waitForTimeout(1500);
   const first = await page.evaluate(() => {
     const w = window as unknown as BenchWindow;
-    const arrived = w.__bench.answers[0];
-    return {
-      ms: w.__bench.firstCardFrame! - arrived,
-      inPageMs: w.__bench.firstCardInPage - arrived,
-      renders: w.__KERVANIX_BENCH__.cardRenders,
-    };
+    const ends = w.__bench.listAnswers();
+    return { ms: w.__bench.firstCardFrame! - ends[0], renders: w.__KERVANIX_BENCH__.cardRenders };
   });
 
-  const reloadWith = async (text: string): Promise<Reload> => {
-    body = text;
+  const reload = async (): Promise<Reload> => {
     const before = await page.evaluate(() => {
       const w = window as unknown as BenchWindow;
-      return { renders: w.__KERVANIX_BENCH__.cardRenders, answers: w.__bench.answers.length };
+      const b = w.__bench;
+      b.pings = [];
+      b.pinging = true;
+      // Free moments of the main thread: a message loop that runs whenever nothing else does.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        b.pings.push(performance.now());
+        if (b.pinging) channel.port2.postMessage(0);
+      };
+      channel.port2.postMessage(0);
+      return { renders: w.__KERVANIX_BENCH__.cardRenders, answers: b.listAnswers().length };
     });
     await page.getByRole('button', { name: 'Yenile' }).click();
-    return page.evaluate(async (seen) => {
-      const w = window as unknown as BenchWindow;
-      while (w.__bench.answers.length <= seen.answers) await new Promise((r) => setTimeout(r, 5));
-      const arrived = w.__bench.answers[seen.answers];
-      const frame = await w.__bench.frameAfter(arrived);
-      // A few more frames, so that a late render is counted too.
-      for (let i = 0; i < 10; i++) await new Promise((r) => requestAnimationFrame(r));
-      return { cardRenders: w.__KERVANIX_BENCH__.cardRenders - seen.renders, frameMs: frame - arrived };
-    }, before);
+    return page.evaluate(
+      async (seen) => {
+        const w = window as unknown as BenchWindow;
+        const ends = w.__bench.listAnswers;
+        while (ends().length <= seen.answers) await new Promise((r) => setTimeout(r, 5));
+        const arrived = ends()[seen.answers];
+        const frame = await new Promise<number>((resolve) => {
+          const next = () => (performance.now() > arrived ? resolve(performance.now()) : requestAnimationFrame(next));
+          requestAnimationFrame(next);
+        });
+        // A few more frames, so that late work and renders are counted too.
+        for (let i = 0; i < 10; i++) await new Promise((r) => requestAnimationFrame(r));
+        w.__bench.pinging = false;
+        const pings = w.__bench.pings.filter((t) => t >= arrived - 1);
+        let blocked = pings.length > 0 ? pings[0] - arrived : 0;
+        for (let i = 1; i < pings.length; i++) blocked = Math.max(blocked, pings[i] - pings[i - 1]);
+        return {
+          cardRenders: w.__KERVANIX_BENCH__.cardRenders - seen.renders,
+          blockedMs: Math.max(0, blocked),
+          frameMs: frame - arrived,
+        };
+      },
+      before,
+    );
   };
 
-  const sameAnswer = await reloadWith(body);
-  const samePostsOtherText = await reloadWith(answerText(posts, 'Gönderiler yeniden listelendi.'));
-  const firstPostChanged = await reloadWith(answerText([{ ...posts[0], title: 'Bench ilan 0 (güncel)' }, ...posts.slice(1)]));
-  return {
+  const notModified = await reload();
+  withEtag = false;
+  // The first answer without an ETag is decoded (the memory has no bytes yet); the next is not.
+  await reload();
+  const sameBytes = await reload();
+  body = answerText(posts, 'Gönderiler yeniden listelendi.');
+  const samePostsOtherText = await reload();
+  body = answerText([{ ...posts[0], title: 'Bench ilan 0 (güncel)' }, ...posts.slice(1)]);
+  const firstPostChanged = await reload();
+  const run: Run = {
+    posts: count,
+    speed,
     firstCardMs: first.ms,
-    firstCardInPageMs: first.inPageMs,
     initialCardRenders: first.renders,
-    sameAnswer,
+    notModified,
+    sameBytes,
     samePostsOtherText,
     firstPostChanged,
   };
+  if (count === 10_000) {
+    run.detailsMs = await openDetails(page);
+    if (speed === 4) run.scroll = await wheelScroll(page);
+  }
+  return run;
+}
+
+/** Median of three openings of the second card's details view, from the tap to its first paint. */
+async function openDetails(page: Page): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    await page.evaluate(() => {
+      const b = (window as unknown as BenchWindow).__bench;
+      b.tapAt = null;
+      b.detailsPainted = null;
+    });
+    await page.getByText('Bench ilan 1', { exact: true }).click();
+    const ms = await page.evaluate(async () => {
+      const b = (window as unknown as BenchWindow).__bench;
+      while (b.detailsPainted === null) await new Promise((r) => setTimeout(r, 5));
+      return b.detailsPainted - (b.tapAt ?? b.detailsPainted);
+    });
+    times.push(ms);
+    await page.keyboard.press('Escape');
+    await page.locator('[aria-label="Gönderi ayrıntıları"]').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+  }
+  return median(times);
+}
+
+async function wheelScroll(page: Page) {
+  await page.mouse.move(206, 500);
+  const start = await page.evaluate(() => {
+    const w = window as unknown as BenchWindow;
+    const b = w.__bench;
+    b.frames = [];
+    b.longTasks = [];
+    const tick = (t: number) => {
+      b.frames.push(t);
+      if (b.frames.length < 100_000) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    return { at: performance.now(), renders: w.__KERVANIX_BENCH__.cardRenders };
+  });
+  const until = Date.now() + SCROLL_MS;
+  while (Date.now() < until) {
+    await page.mouse.wheel(0, 120);
+    await page.waitForTimeout(16);
+  }
+  return page.evaluate((begun) => {
+    const w = window as unknown as BenchWindow;
+    const b = w.__bench;
+    const end = performance.now();
+    const frames = b.frames.filter((t) => t >= begun.at);
+    const gaps = frames.slice(1).map((t, i) => t - frames[i]).sort((a, z) => a - z);
+    const longTotal = b.longTasks.filter((t) => t.start >= begun.at).reduce((sum, t) => sum + t.duration, 0);
+    return {
+      longTaskShare: longTotal / (end - begun.at),
+      p95FrameMs: gaps.length ? gaps[Math.floor(gaps.length * 0.95)] : Infinity,
+      cardRenders: w.__KERVANIX_BENCH__.cardRenders - begun.renders,
+      frames: frames.length,
+    };
+  }, start);
+}
+
+function hash(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h >>> 0;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main() {
-  const webDir = ensureWebBuild();
-  const { startServer } = await import('../server/app.ts');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kervanix-bench-'));
-  const server = await startServer({ dataDir, port: 0, webDir, demoPassword: 'bench-Parola-1' });
+  // A copy: another export swapping dist/web in mid-run must not take the running app's chunks away.
+  const webDir = path.join(dataDir, 'web');
+  fs.cpSync(ensureWebBuild(), webDir, { recursive: true });
+  const { startServer } = await import('../server/app.ts');
+  const server = await startServer({ dataDir: path.join(dataDir, 'data'), port: 0, webDir, demoPassword: 'bench-Parola-1' });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
-  const results: Record<number, Run[]> = {};
+  const runs: Run[] = [];
   try {
-    // One warm-up page so that the first measured run does not pay for the browser's cold start.
-    const plan = [10, ...SIZES.flatMap((size) => Array<number>(RUNS).fill(size))];
-    for (const [index, count] of plan.entries()) {
+    // One warm-up page, then sizes and speeds alternating run by run.
+    const plan: [number, number][] = [[10, 1]];
+    for (let r = 0; r < RUNS; r++) for (const speed of SPEEDS) for (const size of SIZES) plan.push([size, speed]);
+    for (const [index, [count, speed]] of plan.entries()) {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
       await context.addInitScript('globalThis.__name = (fn) => fn;');
       await context.addInitScript(probe);
-      await context.addInitScript(() => localStorage.setItem('user', JSON.stringify({ id: 7, name: 'Bench', role: 'member', payment_status: 1 })));
+      await context.addInitScript(() =>
+        localStorage.setItem('user', JSON.stringify({ id: 7, name: 'Bench', role: 'member', payment_status: 1 })),
+      );
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error('[sayfa hatası]', error.message));
-      const run = await measure(page, server.url, count);
+      const run = await measure(page, server.url, count, speed);
       await context.close();
       if (index === 0) continue;
-      (results[count] ??= []).push(run);
-      const reloads = [run.sameAnswer, run.samePostsOtherText, run.firstPostChanged]
-        .map((r) => `${r.cardRenders} kart/${r.frameMs.toFixed(1)} ms`)
-        .join(', ');
-      console.log(`${count} gönderi: ilk kart ${run.firstCardMs.toFixed(1)} ms; yenilemeler ${reloads}`);
+      runs.push(run);
+      const r = (x: Reload) => `${x.cardRenders} kart/${x.blockedMs.toFixed(1)} ms`;
+      console.log(
+        `${count} gönderi ${speed}x: ilk kart ${run.firstCardMs.toFixed(1)} ms; 304 ${r(run.notModified)}, aynı bayt ${r(run.sameBytes)}, ` +
+          `başka metin ${r(run.samePostsOtherText)}, bir değişiklik ${r(run.firstPostChanged)}` +
+          (run.detailsMs !== undefined ? `; ayrıntılar ${run.detailsMs.toFixed(1)} ms` : '') +
+          (run.scroll
+            ? `; kaydırma uzun görev %${(run.scroll.longTaskShare * 100).toFixed(1)}, p95 kare ${run.scroll.p95FrameMs.toFixed(1)} ms, ${run.scroll.cardRenders} kart`
+            : ''),
+      );
     }
   } finally {
     await browser.close();
@@ -208,33 +342,47 @@ async function main() {
   }
 
   const ms = (values: number[]) => Number(median(values).toFixed(1));
-  const summary = SIZES.map((size) => {
-    const runs = results[size];
-    return {
-      posts: size,
-      runs: runs.length,
-      firstCardMs: ms(runs.map((r) => r.firstCardMs)),
-      firstCardInPageMs: ms(runs.map((r) => r.firstCardInPageMs)),
-      sameAnswerRenders: Math.max(...runs.map((r) => r.sameAnswer.cardRenders)),
-      sameAnswerMs: ms(runs.map((r) => r.sameAnswer.frameMs)),
-      samePostsRenders: Math.max(...runs.map((r) => r.samePostsOtherText.cardRenders)),
-      samePostsMs: ms(runs.map((r) => r.samePostsOtherText.frameMs)),
-      oneChangedRenders: Math.max(...runs.map((r) => r.firstPostChanged.cardRenders)),
-      oneChangedMs: ms(runs.map((r) => r.firstPostChanged.frameMs)),
-    };
-  });
-  const ratio = summary[2].firstCardMs / summary[0].firstCardMs;
-  const unchangedRenders = Math.max(...summary.map((s) => Math.max(s.sameAnswerRenders, s.samePostsRenders)));
+  const summary = SPEEDS.flatMap((speed) =>
+    SIZES.map((size) => {
+      const set = runs.filter((r) => r.posts === size && r.speed === speed);
+      const scrolls = set.flatMap((r) => (r.scroll ? [r.scroll] : []));
+      return {
+        posts: size,
+        speed,
+        runs: set.length,
+        firstCardMs: ms(set.map((r) => r.firstCardMs)),
+        notModifiedBlockedMs: ms(set.map((r) => r.notModified.blockedMs)),
+        sameBytesBlockedMs: ms(set.map((r) => r.sameBytes.blockedMs)),
+        unchangedRenders: Math.max(...set.map((r) => Math.max(r.notModified.cardRenders, r.sameBytes.cardRenders, r.samePostsOtherText.cardRenders))),
+        otherTextBlockedMs: ms(set.map((r) => r.samePostsOtherText.blockedMs)),
+        oneChangedRenders: Math.max(...set.map((r) => r.firstPostChanged.cardRenders)),
+        oneChangedBlockedMs: ms(set.map((r) => r.firstPostChanged.blockedMs)),
+        detailsMs: size === 10_000 ? ms(set.map((r) => r.detailsMs!)) : null,
+        scrollLongTaskPct: scrolls.length ? Number((median(scrolls.map((s) => s.longTaskShare)) * 100).toFixed(1)) : null,
+        scrollP95FrameMs: scrolls.length ? ms(scrolls.map((s) => s.p95FrameMs)) : null,
+      };
+    }),
+  );
   console.table(summary);
-  console.log(`İlk kart, 10.000 / 10 gönderi: ${ratio.toFixed(2)} kat (hedef ≤ 2)`);
-  console.log(`Aynı gönderilerle yenilemede en çok kart çizimi: ${unchangedRenders} (hedef 0)`);
+  const at = (size: number, speed: number) => summary.find((s) => s.posts === size && s.speed === speed)!;
+  const checks = [
+    ['10.000 / 10 gönderi, ilk kart (1x) ≤ 2 kat', at(10_000, 1).firstCardMs / at(10, 1).firstCardMs <= 2],
+    ['aynı gönderilerle yenilemede kart çizimi 0', summary.every((s) => s.unchangedRenders === 0)],
+    ['değişmeyen 10.000 gönderi (304) < 16 ms (1x)', at(10_000, 1).notModifiedBlockedMs < 16],
+    ['değişmeyen 10.000 gönderi (304) < 50 ms (4x)', at(10_000, 4).notModifiedBlockedMs < 50],
+    ['değişmeyen 10.000 gönderi (aynı bayt) < 16 ms (1x)', at(10_000, 1).sameBytesBlockedMs < 16],
+    ['değişmeyen 10.000 gönderi (aynı bayt) < 50 ms (4x)', at(10_000, 4).sameBytesBlockedMs < 50],
+    ['ayrıntılar ≤ 200 ms (4x)', at(10_000, 4).detailsMs! <= 200],
+    ['kaydırma: uzun görev < %10 (4x)', at(10_000, 4).scrollLongTaskPct! < 10],
+    ['kaydırma: p95 kare < 50 ms (4x)', at(10_000, 4).scrollP95FrameMs! < 50],
+  ] as const;
+  for (const [name, ok] of checks) console.log(`${ok ? 'tamam' : 'KALDI'}: ${name}`);
   fs.mkdirSync(RESULTS, { recursive: true });
   fs.writeFileSync(
     path.join(RESULTS, 'home_list.json'),
-    JSON.stringify({ measuredAt: new Date().toISOString(), runs: RUNS, summary, ratio, results }, null, 2) + '\n',
+    JSON.stringify({ measuredAt: new Date().toISOString(), runs: RUNS, summary, checks, results: runs }, null, 2) + '\n',
   );
-  const failed = ratio > 2 || unchangedRenders > 0;
-  process.exitCode = failed ? 1 : 0;
+  process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1;
 }
 
 main().catch((error) => {
