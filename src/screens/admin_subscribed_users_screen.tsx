@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   FlatList,
   Platform,
@@ -129,7 +129,9 @@ export function AdminSubscribedUsersScreen({ navigation, route }: ScreenProps<'A
     return <UserList users={users} loading={loading} message={message} onRefresh={reload} onEdit={showEditModal} />;
   };
 
-  const renderScene = ({ route: tab }: SceneRendererProps & { route: { key: TabKey } }) => buildUserList(tab.key);
+  const renderScene = ({ route: tab }: SceneRendererProps & { route: { key: TabKey } }) => (
+    <TabPage focused={tab.key === ROUTES[tabIndex].key}>{buildUserList(tab.key)}</TabPage>
+  );
 
   return (
     <View style={styles.page}>
@@ -218,6 +220,22 @@ function UserList({
         />
       }
     />
+  );
+}
+
+/**
+ * One tab's page. On the web the page beside the shown one is inert: the keyboard could otherwise
+ * reach its buttons, and the browser would scroll the pager sideways to show them.
+ */
+function TabPage({ focused, children }: { focused: boolean; children: ReactNode }) {
+  const page = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS === 'web' && page.current) (page.current as unknown as HTMLElement).inert = !focused;
+  }, [focused]);
+  return (
+    <View ref={page} style={styles.tabPage}>
+      {children}
+    </View>
   );
 }
 
@@ -433,6 +451,7 @@ const styles = StyleSheet.create({
   appbar: { backgroundColor: colors.white },
   appbarTitle: { color: '#000000', fontWeight: 'bold' },
   tabs: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
+  tabPage: { flex: 1 },
   tabBar: { backgroundColor: colors.white, elevation: 0, shadowOpacity: 0 },
   indicator: { backgroundColor: colors.accent, height: 3 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#F5F6F8' },

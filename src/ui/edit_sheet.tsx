@@ -66,10 +66,11 @@ export function EditSheet({
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') close();
     };
-    document.addEventListener('keydown', onKey);
+    // Captured: react-native-web's text fields stop the key events they receive from bubbling.
+    document.addEventListener('keydown', onKey, true);
     return () => {
       subscription.remove();
-      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('keydown', onKey, true);
     };
   }, [escapeCloses]);
 
