@@ -195,6 +195,28 @@ describe('subscriber administration', () => {
     await member.close();
   });
 
+  it('a sheet taller than a short window scrolls to its save button, and Escape closes it', async () => {
+    const page = await stack.newPage();
+    await openMembers(page);
+    await page.setViewportSize({ width: 412, height: 420 });
+    await openSheet(page, 'Ahmet Yıldız', 'Abonelik Düzenle');
+    await page.getByRole('button', { name: 'Paket Seç' }).click();
+    await page.getByRole('menuitem', { name: 'VIP' }).waitFor();
+    const save = page.getByRole('button', { name: 'Güncelle' });
+    assert.ok((await save.boundingBox())!.y > 420, 'the save button starts below the window');
+    await page.mouse.move(200, 300);
+    await page.mouse.wheel(0, 600);
+    await page.waitForFunction(() => {
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Güncelle'));
+      const box = button?.getBoundingClientRect();
+      return box !== undefined && box.bottom <= window.innerHeight;
+    });
+    await stack.shot(page, 'admin-members-sheet-short-window');
+    await page.keyboard.press('Escape');
+    await shown(page, 'Abonelik Düzenle').waitFor({ state: 'detached' });
+    await page.close();
+  });
+
   it('deactivating a member moves them to "Pasif Aboneler" and refuses their next login', async () => {
     const page = await stack.newPage();
     await openMembers(page);
