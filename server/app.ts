@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { chmod, mkdir, readFile } from 'node:fs/promises';
+import { chmod, mkdir } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +23,7 @@ import { contentRoutes } from './routes/content.ts';
 import { memberRoutes } from './routes/members.ts';
 import { DEMO_ACCOUNTS, generatePassword, seed } from './seed.ts';
 import { prepareUploadFolders, removeOrphans, type UploadPlaces } from './uploads.ts';
+import { installWebFiles, loadWebBuild, sendWebFile } from './web_app.ts';
 import { installWebDevProxy } from './webdev.ts';
 
 export interface ServerOptions {
@@ -261,20 +262,10 @@ async function buildApp(opts: ServerOptions, ctx: Context): Promise<FastifyInsta
   }
 
   const webDir = opts.webDir ? resolve(opts.webDir) : null;
-  const webIndex = webDir !== null && existsSync(join(webDir, 'index.html'));
+  const webFiles = webDir !== null && existsSync(join(webDir, 'index.html')) ? await loadWebBuild(webDir) : null;
+  const webIndex = webFiles?.get('/index.html');
   if (webDir && !webIndex) app.log.warn(`no index.html in ${webDir}: the web app is not served`);
-  if (webDir && webIndex) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      decorateReply: false,
-      index: ['index.html'],
-      list: false,
-      // One route per file of the build (it does not change while we run) instead of a catch-all,
-      // which would also claim unknown API addresses.
-      wildcard: false,
-    });
-  }
+  if (webFiles) installWebFiles(app, webFiles);
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0]!;
@@ -282,10 +273,7 @@ async function buildApp(opts: ServerOptions, ctx: Context): Promise<FastifyInsta
     const looksLikeFile = /\.[A-Za-z0-9]{1,8}$/.test(path);
     if (webIndex && (request.method === 'GET' || request.method === 'HEAD') && !reserved && !looksLikeFile) {
       // The web app's own routes (/login, /home, /favorites, /?status=...) all start from index.html.
-      // Read per request (a rebuild may replace it) and sent directly: the uploads plugin's
-      // sendFile would add its "default-src 'none'" policy, which blocks the app's own script.
-      const html = await readFile(join(webDir!, 'index.html'));
-      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
+      return sendWebFile(request, reply, webIndex);
     }
     return sendFailure(reply, 404, 'İstenen adres bulunamadı.');
   });
