@@ -5,7 +5,7 @@ import path from 'node:path';
 export const repoRoot = path.resolve(__dirname, '..');
 export const webDir = path.join(repoRoot, 'dist', 'web');
 
-const sources = ['src', 'assets', 'app.json', 'index.ts', 'babel.config.js'];
+const sources = ['src', 'assets', 'public', 'app.json', 'index.ts', 'babel.config.js'];
 
 function newestMtime(entry: string): number {
   const stat = fs.statSync(entry, { throwIfNoEntry: false });
