@@ -1,11 +1,17 @@
 /**
- * Draws the splash picture (assets/bg.png) and the app icon (assets/icon.png): a deep-purple
- * gradient with a green glow, a faint kilim lattice and the word mark in stroked capitals.
- * Run with `npx tsx scripts/make_bg.ts`; the output is deterministic.
+ * Draws the splash picture (assets/bg.webp), the app icon (assets/icon.png) and the word mark of
+ * Android's own splash screen (assets/splash_mark.png): a deep-purple gradient with a green glow, a
+ * faint kilim lattice and the word mark in stroked capitals.
+ * Run with `npx tsx scripts/make_bg.ts`; the output is deterministic. The WebP is encoded by
+ * Debian's Chromium (as the browser suite finds it), which carries libwebp: no encoder to install.
  */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { chromium } from 'playwright-core';
+
+import { chromiumPath } from '../e2e/harness';
 
 type Rgb = [number, number, number];
 type Point = [number, number];
@@ -258,10 +264,15 @@ const letters: Record<string, { width: number; strokes: Stroke[] }> = {
   },
 };
 
+/** The width of `word` in letter units. */
+function wordWidth(word: string, gap = 0.3): number {
+  return [...word].reduce((sum, ch) => sum + letters[ch].width, 0) + gap * (word.length - 1);
+}
+
 /** The strokes of `word` in pixels, centred on `cx`, with the cap height `size` from `top`. */
 function wordStrokes(word: string, cx: number, top: number, size: number, gap = 0.3): Point[][] {
   const glyphs = [...word].map((ch) => letters[ch]);
-  const total = glyphs.reduce((sum, g) => sum + g.width, 0) + gap * (glyphs.length - 1);
+  const total = wordWidth(word, gap);
   let x = cx - (total * size) / 2;
   const out: Point[][] = [];
   for (const glyph of glyphs) {
@@ -309,7 +320,7 @@ function lattice(canvas: Canvas, cell: number, alpha: number) {
   }
 }
 
-function splash(): Buffer {
+function splash(): Canvas {
   const canvas = new Canvas(1080, 1920);
   canvas.fill(background(1080, 1920, [860, 1780], 1300));
   lattice(canvas, 96, 0.05);
@@ -328,6 +339,22 @@ function splash(): Buffer {
     9,
     GREEN,
   );
+  return canvas;
+}
+
+/**
+ * Android's splash screen shows one centred picture on a colour (masked to a circle 2/3 of its
+ * width): the word mark on the picture's top colour, so that colour runs on into the app's splash.
+ */
+function splashMark(): Buffer {
+  const side = 600;
+  const canvas = new Canvas(side, side);
+  canvas.fill(() => TOP);
+  const size = (side * 0.6) / wordWidth('KERVANIX');
+  const top = side / 2 - size * 0.8;
+  canvas.strokes(wordStrokes('KERVANIX', side / 2, top, size), size * 0.18, WHITE);
+  const barY = top + size * 1.58;
+  canvas.strokes([[[side / 2 - size * 0.67, barY], [side / 2 + size * 0.67, barY]]], size * 0.1, GREEN);
   return canvas.png();
 }
 
@@ -350,13 +377,55 @@ function icon(): Buffer {
   return canvas.png();
 }
 
-const assets = path.resolve(__dirname, '..', 'assets');
-fs.mkdirSync(assets, { recursive: true });
-for (const [name, draw] of [
-  ['bg.png', splash],
-  ['icon.png', icon],
-] as const) {
-  const bytes = draw();
-  fs.writeFileSync(path.join(assets, name), bytes);
-  console.log(`${name}: ${(bytes.length / 1024).toFixed(0)} KB`);
+/** Lossy WebP by Chromium's encoder: the gradient and lattice survive at a seventh of the PNG's bytes. */
+async function webp(png: Buffer, quality: number): Promise<Buffer> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage();
+    const base64 = await page.evaluate(
+      async ([data, q]) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${data}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        canvas.getContext('2d')!.drawImage(image, 0, 0);
+        return canvas.toDataURL('image/webp', q).split(',')[1]!;
+      },
+      [png.toString('base64'), quality] as const,
+    );
+    return Buffer.from(base64, 'base64');
+  } finally {
+    await browser.close();
+  }
 }
+
+const WEBP_QUALITY = 0.8;
+
+async function main() {
+  const repo = path.resolve(__dirname, '..');
+  const assets = path.join(repo, 'assets');
+  fs.mkdirSync(assets, { recursive: true });
+  const write = (name: string, bytes: Buffer) => {
+    fs.writeFileSync(path.join(assets, name), bytes);
+    console.log(`${name}: ${(bytes.length / 1024).toFixed(0)} KB`);
+  };
+  const bg = await webp(splash().png(), WEBP_QUALITY);
+  write('bg.webp', bg);
+  write('icon.png', icon());
+  write('splash_mark.png', splashMark());
+
+  // The page's own splash names the file the export makes of bg.webp (Metro names assets by the MD5
+  // of their bytes), so the app's splash finds the picture already loaded.
+  const shell = path.join(repo, 'public', 'index.html');
+  const exported = `bg.${createHash('md5').update(bg).digest('hex')}.webp`;
+  const html = fs.readFileSync(shell, 'utf8');
+  fs.writeFileSync(shell, html.replace(/bg\.[0-9a-f]{32}\.webp/g, exported));
+  console.log(`public/index.html: ${exported}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
