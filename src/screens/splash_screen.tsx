@@ -9,6 +9,7 @@ import { useFirstShow, useRequests } from '../core/use_requests';
 import { getUser, type UserRecord } from '../core/user_store';
 import type { ScreenProps } from '../navigation';
 import { LazyHomeScreen, LazyLoginModal } from '../lazy_screens';
+import { splashDrawn } from '../ui/native_splash';
 
 export const LOGIN_DELAY_MS = 1000;
 export const REOPEN_DELAY_MS = 300;
@@ -112,10 +113,10 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
   }, []);
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} onLayout={splashDrawn}>
       {focused ? <StatusBar style="light" /> : null}
       <Image
-        source={require('../../assets/bg.png')}
+        source={require('../../assets/bg.webp')}
         contentFit="cover"
         style={StyleSheet.absoluteFill}
         accessible={false}
