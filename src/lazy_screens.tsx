@@ -1,6 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog, errorText } from './core/log';
 import type { UserRecord } from './core/user_store';
@@ -65,21 +64,22 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, ove
       return (
         <View style={styles.centre}>
           <Text style={styles.failure}>Ekran yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin.</Text>
-          <Button
-            mode="contained"
+          <Pressable
+            accessibilityRole="button"
+            style={styles.retry}
             onPress={() => {
               setFailed(false);
               setAttempt((n) => n + 1);
             }}
           >
-            Tekrar Dene
-          </Button>
+            <Text style={styles.retryText}>Tekrar Dene</Text>
+          </Pressable>
         </View>
       );
     }
     return (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Yükleniyor" />
+        <ActivityIndicator accessibilityLabel="Yükleniyor" color="#673AB7" />
       </View>
     );
   }
@@ -97,6 +97,9 @@ export const LazyFavoritesScreen = lazyScreen<Props<'Favorites'> & { userId: num
   async () => (await firstPath()).FavoritesScreen,
 );
 export const LazyLoginModal = lazyScreen<{ onClosed: () => void }>(async () => (await firstPath()).LoginModal, true);
+export const PaymentReturnScreen = lazyScreen<Props<'PaymentReturn'>>(
+  async () => (await management()).PaymentReturnScreen,
+);
 export const RegisterScreen = lazyScreen<Props<'Register'>>(async () => (await management()).RegisterScreen);
 export const PaymentRedirectScreen = lazyScreen<Props<'PaymentRedirect'>>(
   async () => (await management()).PaymentRedirectScreen,
@@ -116,5 +119,8 @@ export const AdminSubscribedUsersScreen = lazyScreen<Props<'AdminSubscribedUsers
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 24, gap: 16 },
-  failure: { textAlign: 'center', fontSize: 16 },
+  failure: { textAlign: 'center', fontSize: 16, color: '#212121' },
+  // Drawn without the widget library, which is in the chunk that failed to load.
+  retry: { backgroundColor: '#673AB7', borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
+  retryText: { color: '#FFFFFF', fontSize: 14, fontWeight: 'bold' },
 });

@@ -2,8 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { onSessionEnded } from './core/http';
@@ -21,14 +20,14 @@ import {
   LazyFavoritesScreen,
   LazyHomeScreen,
   PaymentRedirectScreen,
+  PaymentReturnScreen,
   PostsScreen,
   RegisterScreen,
 } from './lazy_screens';
 import { firstScreen, linking, navigationRef, type RootStackParamList, type ScreenProps } from './navigation';
-import { PaymentReturnScreen } from './screens/payment_return_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { BriefHost, showBrief } from './ui/brief';
-import { navigationTheme, paperTheme } from './ui/theme';
+import { navigationTheme } from './ui/theme';
 
 export const APP_TITLE = 'Kervanix';
 export const SESSION_ENDED_MESSAGE = 'Oturumunuz sona erdi. Lütfen tekrar giriş yapın.';
@@ -63,7 +62,7 @@ export function MyApp() {
     <AppProviders>
       {settingsError ? (
         <View style={styles.centre}>
-          <Text variant="titleMedium" style={styles.errorText}>
+          <Text style={styles.errorText}>
             {settingsError}
           </Text>
         </View>
@@ -82,14 +81,12 @@ export function MyApp() {
   );
 }
 
-/** Theme and the brief-message host, around whatever is inside; screens bring their own sheet host. */
+/** Safe areas and the brief-message host; screens bring their own theme and sheet host. */
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider style={styles.fill}>
-      <PaperProvider theme={paperTheme}>
-        {children}
-        <BriefHost />
-      </PaperProvider>
+      {children}
+      <BriefHost />
     </SafeAreaProvider>
   );
 }
@@ -194,7 +191,7 @@ export function FavoritesRoute(props: ScreenProps<'Favorites'>) {
 function ProgressPage() {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator accessibilityLabel="Yükleniyor" />
+      <ActivityIndicator accessibilityLabel="Yükleniyor" color="#673AB7" />
     </View>
   );
 }
@@ -203,5 +200,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   page: { backgroundColor: '#FFFFFF' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 24 },
-  errorText: { textAlign: 'center', color: '#B00020' },
+  errorText: { textAlign: 'center', color: '#B00020', fontSize: 16 },
 });

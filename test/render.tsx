@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 
 import { AppProviders, RootStack, type FirstRoute } from '../src/main';
 import { navigationRef } from '../src/navigation';
+import { SheetHost } from '../src/ui/sheet_host';
 
 export * from '@testing-library/react-native';
 
@@ -25,11 +26,13 @@ export function renderScreen(first: FirstRoute, options?: RenderOptions) {
   return { ...utils, navigation, currentRoute };
 }
 
-/** Renders a piece of the app (a card, a badge) inside the app's providers, without navigation. */
+/** Renders a piece of the app (a card, a badge) as a screen holds it: in the app's providers and a screen's host. */
 export function renderInApp(ui: ReactElement, options?: RenderOptions) {
-  const utils = render(<AppProviders>{ui}</AppProviders>, options);
-  return {
-    ...utils,
-    rerender: (next: ReactElement) => utils.rerender(<AppProviders>{next}</AppProviders>),
-  };
+  const inApp = (piece: ReactElement) => (
+    <AppProviders>
+      <SheetHost>{piece}</SheetHost>
+    </AppProviders>
+  );
+  const utils = render(inApp(ui), options);
+  return { ...utils, rerender: (next: ReactElement) => utils.rerender(inApp(next)) };
 }

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { memo, useCallback, useState, type ComponentProps } from 'react';
 import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -13,6 +12,7 @@ import { useFirstShow, useRequests } from '../core/use_requests';
 import { clearStore, roleOf } from '../core/user_store';
 import type { ScreenProps } from '../navigation';
 import { showBrief } from '../ui/brief';
+import { Icon, type IconName } from '../ui/icon';
 import { postDescription, postImages, postTitle } from '../ui/post_fields';
 import { colors, READABLE_WIDTH } from '../ui/theme';
 import { Thumbnail } from '../ui/thumbnail';
@@ -27,7 +27,6 @@ const SHOWN_NOTIFICATIONS = 2;
 
 /** The screens the dashboard opens, each given the user record. */
 type ManagedScreen = 'ContentAdd' | 'Posts' | 'AdminSubscribedUsers' | 'AdminPackages';
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 type TouchableProps = Parameters<NonNullable<ComponentProps<typeof BottomNavigation.Bar<NavItem>>['renderTouchable']>>[0];
 
 interface NavItem {
@@ -255,7 +254,7 @@ function LogoTitle() {
     <View style={styles.title}>
       {failed ? (
         <View accessible accessibilityLabel="Logo yüklenemedi">
-          <MaterialCommunityIcons name="image-broken-variant" size={LOGO_HEIGHT} color={colors.white} />
+          <Icon name="image-broken-variant" size={LOGO_HEIGHT} color={colors.white} />
         </View>
       ) : (
         <Image
@@ -282,7 +281,7 @@ function _CounterCard({ colour, caption, count, trend }: { colour: string; capti
         <Text style={styles.counterCaption}>{caption}</Text>
         <Text style={styles.counterFigure}>{count}</Text>
         <View style={styles.trend}>
-          <MaterialCommunityIcons name="arrow-up" size={16} color={colors.white} />
+          <Icon name="arrow-up" size={16} color={colors.white} />
           <Text style={styles.trendText}>{trend}</Text>
         </View>
       </Card.Content>
@@ -319,7 +318,7 @@ function _QuickActionButton({
       accessibilityRole="button"
       accessibilityLabel={label}
     >
-      <MaterialCommunityIcons name={icon} size={24} color={colour} />
+      <Icon name={icon} size={24} color={colour} />
       <Text style={styles.quickActionLabel} numberOfLines={2}>
         {label}
       </Text>
@@ -355,7 +354,7 @@ const _NotificationCard = memo(function _NotificationCard({ notification }: { no
   return (
     <Card mode="elevated" style={[styles.card, styles.notificationCard]}>
       <View style={styles.cardRow}>
-        <MaterialCommunityIcons name="bell" size={24} color={TEAL} />
+        <Icon name="bell" size={24} color={TEAL} />
         <View style={styles.cardTexts}>
           <Text style={styles.cardTitle}>{_kindText(notification.type)}</Text>
           {who !== '' ? (

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Text, TextInput } from 'react-native-paper';
@@ -9,6 +8,7 @@ import { debugLog, errorText } from '../core/log';
 import { useFirstShow, useRequests } from '../core/use_requests';
 import type { ScreenProps } from '../navigation';
 import { showBrief } from '../ui/brief';
+import { Icon } from '../ui/icon';
 import { launchPhoneCall } from '../ui/phone';
 import { PostCard, useExpansionFlags } from '../ui/post_card';
 import { PostDetails } from '../ui/post_details';
@@ -120,7 +120,7 @@ export function FavoritesScreen({ navigation, userId }: ScreenProps<'Favorites'>
           />
           {shown.length === 0 ? (
             <View style={styles.centre}>
-              <MaterialCommunityIcons name="heart-off-outline" size={56} color="#BDBDBD" aria-hidden />
+              <Icon name="heart-off-outline" size={56} color="#BDBDBD" aria-hidden />
               <Text style={styles.emptyText}>{statusMessage !== '' ? statusMessage : EMPTY_TEXT}</Text>
             </View>
           ) : (

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import {
   BottomSheetBackdrop,
   BottomSheetModal,
@@ -6,7 +5,7 @@ import {
   type BottomSheetBackdropProps,
   type BottomSheetBackgroundProps,
 } from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -38,6 +37,7 @@ import { removeUser, roleOf, type UserRecord } from '../core/user_store';
 import type { ScreenProps } from '../navigation';
 import { showBrief } from '../ui/brief';
 import { leaveLayers, useDismiss } from '../ui/dismiss';
+import { Icon, type IconName } from '../ui/icon';
 import { launchPhoneCall } from '../ui/phone';
 import { PostCard, useExpansionFlags } from '../ui/post_card';
 import { PostDetails } from '../ui/post_details';
@@ -253,7 +253,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
 
       {posts.length === 0 ? (
         <View style={styles.centre}>
-          <MaterialCommunityIcons name="storefront-outline" size={56} color="#BDBDBD" aria-hidden />
+          <Icon name="storefront-outline" size={56} color="#BDBDBD" aria-hidden />
           <Text style={styles.emptyText}>Henüz içerik yok.</Text>
         </View>
       ) : (
@@ -384,7 +384,6 @@ function _datePart(value: JsonValue | undefined): string {
   return text === '' ? 'Bilinmiyor' : text.slice(0, 10);
 }
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 function ProfileSheet({
   profile,
@@ -419,7 +418,7 @@ function ProfileSheet({
       accessibilityLabel="Profil"
     >
       <BottomSheetScrollView contentContainerStyle={styles.sheet}>
-        <MaterialCommunityIcons name="account-circle" size={80} color={colors.accent} style={styles.centred} aria-hidden />
+        <Icon name="account-circle" size={80} color={colors.accent} style={styles.centred} aria-hidden />
         <Text style={styles.profileName} numberOfLines={3}>
           {profile.name}
         </Text>
@@ -460,7 +459,7 @@ function ProfileSheet({
 function _buildProfileRow(icon: IconName, text: string, isPhone = false) {
   return (
     <View style={styles.profileRow}>
-      <MaterialCommunityIcons name={icon} size={20} color={colors.midGrey} aria-hidden />
+      <Icon name={icon} size={20} color={colors.midGrey} aria-hidden />
       {isPhone ? (
         <Pressable style={styles.profileText} onPress={() => void _launchPhoneCall(text)} accessibilityRole="link">
           <Text style={styles.profilePhone} numberOfLines={2}>

@@ -7,5 +7,6 @@ export { AdminSubscribedUsersScreen } from './admin_subscribed_users_screen';
 export { ContentAddScreen } from './content_add_screen';
 export { EditPostScreen } from './edit_post_screen';
 export { PaymentRedirectScreen } from './payment_redirect';
+export { PaymentReturnScreen } from './payment_return_screen';
 export { PostsScreen } from './posts_screen';
 export { RegisterScreen } from './register_screen';

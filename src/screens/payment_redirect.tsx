@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
@@ -7,6 +6,7 @@ import { WebView } from 'react-native-webview';
 import { paymentAddress } from '../core/endpoints';
 import { settings } from '../core/settings';
 import type { ScreenProps } from '../navigation';
+import { Icon } from '../ui/icon';
 import { colors } from '../ui/theme';
 
 export const PAYMENT_ERROR_TEXT = 'Ödeme ekranı açılamadı.\nLütfen tekrar deneyin.';
@@ -81,7 +81,7 @@ export function PaymentRedirectScreen({ navigation, route }: ScreenProps<'Paymen
       </Appbar.Header>
       {failed ? (
         <View style={styles.errorView}>
-          <MaterialIcons name="error" size={72} color={colors.red} accessibilityLabel="Hata" />
+          <Icon name="alert-circle" size={72} color={colors.red} accessibilityLabel="Hata" />
           <Text variant="titleMedium" style={styles.errorText}>
             {PAYMENT_ERROR_TEXT}
           </Text>

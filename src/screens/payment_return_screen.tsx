@@ -1,8 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation';
+import { Icon } from '../ui/icon';
 import { colors } from '../ui/theme';
 
 export function PaymentReturnScreen({ navigation, route }: ScreenProps<'PaymentReturn'>) {
@@ -15,8 +15,8 @@ export function PaymentReturnScreen({ navigation, route }: ScreenProps<'PaymentR
         <Appbar.Content title="Ödeme Sonucu" />
       </Appbar.Header>
       <View style={styles.body}>
-        <MaterialIcons
-          name={paid ? 'check-circle' : 'error'}
+        <Icon
+          name={paid ? 'check-circle' : 'alert-circle'}
           size={96}
           color={paid ? colors.accent : colors.red}
           accessibilityLabel={paid ? 'Başarılı' : 'Başarısız'}

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useFirstShow, useRequests } from '../core/use_requests';
 import { getUser, type UserRecord } from '../core/user_store';
@@ -13,6 +13,7 @@ import { splashDrawn } from '../ui/native_splash';
 
 export const LOGIN_DELAY_MS = 1000;
 export const REOPEN_DELAY_MS = 300;
+const TITLE_BAR_HEIGHT = 64;
 
 /** What the splash screen's operations need from the screen they run on. */
 export interface SplashHost {
@@ -56,6 +57,7 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
   const [dialogShown, setDialogShown] = useState(false);
   const dialogClosed = useRef<(() => void) | null>(null);
   const requests = useRequests();
+  const insets = useSafeAreaInsets();
 
   useFirstShow(() => {
     // The dialog and the home screen load during the deliberate wait, so neither keeps anyone waiting.
@@ -121,9 +123,8 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
         style={StyleSheet.absoluteFill}
         accessible={false}
       />
-      <Appbar.Header style={styles.titleBar} elevated={false} mode="small">
-        {null}
-      </Appbar.Header>
+      {/* The transparent title bar: drawn without the widget library, which loads during the wait. */}
+      <View style={[styles.titleBar, { height: insets.top + TITLE_BAR_HEIGHT }]} />
       {dialogShown ? <LazyLoginModal onClosed={onDialogClosed} /> : null}
     </View>
   );
@@ -131,5 +132,5 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#1A0B45' },
-  titleBar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
+  titleBar: { backgroundColor: 'transparent' },
 });

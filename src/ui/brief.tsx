@@ -1,10 +1,12 @@
-import { useSyncExternalStore } from 'react';
-import { Snackbar } from 'react-native-paper';
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 // Loaded with the host, before any of Paper's animations runs.
 import './web_console';
 
 export const BRIEF_DURATION_MS = 4000;
+
+type Snackbar = ComponentType<{ text: string; visible: boolean; duration: number; onDismiss: () => void }>;
 
 interface Brief {
   id: number;
@@ -30,20 +32,36 @@ function subscribe(listener: () => void) {
   return () => listeners.delete(listener);
 }
 
-/** Mounted once, above the navigator. */
+let loadedSnackbar: Snackbar | null = null;
+
+/** Mounted once, above the navigator. The message's widget loads with the screens' chunk. */
 export function BriefHost() {
   const brief = useSyncExternalStore(subscribe, () => current);
+  const [Shown, setShown] = useState<Snackbar | null>(() => loadedSnackbar);
+  useEffect(() => {
+    if (Shown) return;
+    // The screens' chunk: a chunk of its own would pull the widget library into the start.
+    import('../screens/first_path').then(
+      ({ BriefSnackbar }) => setShown(() => (loadedSnackbar = BriefSnackbar)),
+      // Without its widget a message cannot be shown; nothing else depends on it.
+      () => {},
+    );
+  }, [Shown]);
+  if (!Shown) return null;
   const dismiss = (id: number) => {
     if (current?.id === id) publish(null);
   };
   return (
-    <Snackbar
-      key={brief?.id}
-      visible={brief !== null}
-      duration={BRIEF_DURATION_MS}
-      onDismiss={() => brief && dismiss(brief.id)}
-    >
-      {brief?.text ?? ''}
-    </Snackbar>
+    <View style={styles.host} pointerEvents="box-none">
+      <Shown
+        key={brief?.id}
+        text={brief?.text ?? ''}
+        visible={brief !== null}
+        duration={BRIEF_DURATION_MS}
+        onDismiss={() => brief && dismiss(brief.id)}
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ host: StyleSheet.absoluteFill });

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { memo, useCallback, useState } from 'react';
 import {
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { Icon } from './icon';
 import { colors } from './theme';
 
 /** Where a strip is shown: the two cards and the details view differ in tile size and corners. */
@@ -136,7 +136,7 @@ export const ImageTile = memo(function ImageTile({ url, index, size, corners }: 
       ) : null}
       {state === 'failed' ? (
         <View style={styles.overlay} accessible accessibilityLabel="Resim yüklenemedi">
-          <MaterialCommunityIcons name="image-broken-variant" size={Math.round(size / 6)} color={colors.red} aria-hidden />
+          <Icon name="image-broken-variant" size={Math.round(size / 6)} color={colors.red} aria-hidden />
         </View>
       ) : null}
     </View>

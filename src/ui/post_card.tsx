@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useCallback, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { textForm, type JsonRecord } from '../core/json';
+import { Icon } from './icon';
 import { ImageStrip } from './image_strip';
 import { cutText, needsToggle, postDescription, postId, postImages, postPhone, postTitle, TEXT_LIMITS } from './post_fields';
 import { colors } from './theme';
@@ -97,7 +97,7 @@ function _ActionRow({ id, isFavorite, canDelete, onToggleFavorite, onDelete }: P
         accessibilityLabel={isFavorite ? 'Favorilerden çıkar' : 'Favorilere ekle'}
         onPress={() => onToggleFavorite?.(id)}
       >
-        <MaterialCommunityIcons name={isFavorite ? 'heart' : 'heart-outline'} size={24} color={colors.accent} aria-hidden />
+        <Icon name={isFavorite ? 'heart' : 'heart-outline'} size={24} color={colors.accent} aria-hidden />
       </Pressable>
       {canDelete ? (
         <Pressable
@@ -106,7 +106,7 @@ function _ActionRow({ id, isFavorite, canDelete, onToggleFavorite, onDelete }: P
           accessibilityLabel="Sil"
           onPress={() => onDelete?.(id)}
         >
-          <MaterialCommunityIcons name="delete-outline" size={24} color={colors.red} aria-hidden />
+          <Icon name="delete-outline" size={24} color={colors.red} aria-hidden />
         </Pressable>
       ) : null}
     </View>

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { launchImageLibraryAsync, type ImagePickerAsset } from 'expo-image-picker';
 import { memo, useState, useSyncExternalStore, type ReactNode } from 'react';
@@ -9,6 +8,7 @@ import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
 import { localValue, sentForm, shownForm, type DateTimeValue } from '../core/dates';
 import type { UploadFile } from '../core/http';
+import { Icon } from './icon';
 import type { Form, FormRule } from './use_form';
 import { colors, READABLE_WIDTH } from './theme';
 
@@ -390,7 +390,7 @@ const ThumbTile = memo(function ThumbTile({
       ) : null}
       {state === 'failed' ? (
         <View style={styles.thumbOverlay} accessible accessibilityLabel="Resim yüklenemedi">
-          <MaterialCommunityIcons name="image-broken-variant" size={28} color={colors.red} />
+          <Icon name="image-broken-variant" size={28} color={colors.red} />
         </View>
       ) : null}
       <Pressable
@@ -400,7 +400,7 @@ const ThumbTile = memo(function ThumbTile({
         hitSlop={6}
         style={styles.remove}
       >
-        <MaterialCommunityIcons name="minus-circle" size={24} color={colors.red} />
+        <Icon name="minus-circle" size={24} color={colors.red} />
       </Pressable>
     </View>
   );

@@ -2,15 +2,20 @@ import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+
+import { paperTheme } from './paper_theme';
 
 /**
- * Gestures and bottom sheets for what is inside. It lives in the screens' own chunks, so the
- * splash screen draws before the gesture, animation and sheet libraries have loaded.
+ * The toolkit's theme, gestures and bottom sheets for what is inside. It lives in the screens' own
+ * chunk, so the splash screen draws before the widget, gesture, animation and sheet libraries load.
  */
 export function SheetHost({ children, overlay = false }: { children: ReactNode; overlay?: boolean }) {
   return (
     <GestureHandlerRootView style={overlay ? StyleSheet.absoluteFill : styles.fill}>
-      <BottomSheetModalProvider>{children}</BottomSheetModalProvider>
+      <PaperProvider theme={paperTheme}>
+        <BottomSheetModalProvider>{children}</BottomSheetModalProvider>
+      </PaperProvider>
     </GestureHandlerRootView>
   );
 }

@@ -1,5 +1,4 @@
 import { DefaultTheme as NavigationLight, type Theme as NavigationTheme } from '@react-navigation/native';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 export const colors = {
   accent: '#25D366',
@@ -15,23 +14,6 @@ export const colors = {
 
 /** Lists, sheets and dialogs keep this width on a wide window instead of stretching across it. */
 export const READABLE_WIDTH = 600;
-
-// The deep-purple swatch with white backgrounds everywhere.
-export const paperTheme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: {
-    ...MD3LightTheme.colors,
-    primary: '#673AB7',
-    onPrimary: '#FFFFFF',
-    primaryContainer: '#EDE7F6',
-    onPrimaryContainer: '#311B92',
-    secondary: '#7E57C2',
-    secondaryContainer: '#EDE7F6',
-    onSecondaryContainer: '#311B92',
-    background: '#FFFFFF',
-    surface: '#FFFFFF',
-  },
-};
 
 export const navigationTheme: NavigationTheme = {
   ...NavigationLight,

@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { Icon } from './icon';
 import { colors } from './theme';
 
 interface ThumbnailProps {
@@ -21,7 +21,7 @@ export const Thumbnail = memo(function Thumbnail({ url, size, radius }: Thumbnai
   if (!url) {
     return (
       <View style={box} accessible accessibilityLabel="Resim yok">
-        <MaterialCommunityIcons name="image-outline" size={size} color={colors.midGrey} />
+        <Icon name="image-outline" size={size} color={colors.midGrey} />
       </View>
     );
   }
@@ -53,7 +53,7 @@ function NetworkThumbnail({ url, box, radius }: { url: string; box: { width: num
       ) : null}
       {state === 'failed' ? (
         <View style={styles.overlay} accessible accessibilityLabel="Resim yüklenemedi">
-          <MaterialCommunityIcons name="image-broken-variant" size={Math.round(box.width / 2)} color={colors.red} />
+          <Icon name="image-broken-variant" size={Math.round(box.width / 2)} color={colors.red} />
         </View>
       ) : null}
     </View>

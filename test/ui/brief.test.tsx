@@ -12,6 +12,8 @@ describe('brief messages', () => {
       return <Text>ekran</Text>;
     }
     const { rerender } = renderInApp(<Asking />);
+    // The message's widget arrives with the screens' code.
+    await act(() => jest.advanceTimersByTimeAsync(0));
     act(() => showBrief('Geçersiz telefon numarası'));
     rerender(<>{null}</>);
     expect(screen.queryByText('ekran')).toBeNull();
@@ -22,8 +24,9 @@ describe('brief messages', () => {
     expect(screen.queryByText('Geçersiz telefon numarası')).toBeNull();
   });
 
-  it('a newer message replaces the one shown', () => {
+  it('a newer message replaces the one shown', async () => {
     renderInApp(<>{null}</>);
+    await act(() => jest.advanceTimersByTimeAsync(0));
     act(() => showBrief('birinci'));
     act(() => showBrief('ikinci'));
     expect(screen.queryByText('birinci')).toBeNull();
