@@ -1,8 +1,11 @@
-import { PaperProvider, Snackbar } from 'react-native-paper';
+import { Snackbar, ThemeProvider } from 'react-native-paper';
 
 import { paperTheme } from './paper_theme';
 
-/** The brief message itself; loaded with the screens, since the splash screen never shows one. */
+/**
+ * The brief message itself; loaded with the screens, since the splash screen never shows one. The
+ * theme alone, not the provider: its portal host would lie over the whole screen and take its taps.
+ */
 export function BriefSnackbar({
   text,
   visible,
@@ -15,10 +18,10 @@ export function BriefSnackbar({
   onDismiss: () => void;
 }) {
   return (
-    <PaperProvider theme={paperTheme}>
+    <ThemeProvider theme={paperTheme}>
       <Snackbar visible={visible} duration={duration} onDismiss={onDismiss}>
         {text}
       </Snackbar>
-    </PaperProvider>
+    </ThemeProvider>
   );
 }
