@@ -66,7 +66,7 @@ async function chooseDateTime(page: Page, field: string, time?: [string, string]
   await shown(page, 'Select time').waitFor({ state: 'detached' });
 }
 
-const fieldValue = (page: Page, label: string) => button(page, label).locator('input').inputValue();
+const fieldValue = (page: Page, label: string) => button(page, label).getByTestId('date-value').innerText();
 
 describe('an editor', () => {
   it('publishes a post with three images chosen in the file chooser and finds it on home', async () => {

@@ -196,7 +196,7 @@ export function AdminDashboardScreen({ navigation, route }: ScreenProps<'AdminDa
             <_QuickActionButton icon="format-list-bulleted" label="Paketler" colour={DARK_TEAL} onPress={() => _open('AdminPackages')} />
           </View>
 
-          <_SectionHeading title="Son Gönderiler" moreLabel="Tüm gönderileri gör" onMore={() => _open('Posts')} />
+          <_SectionHeading title="Son Gönderiler" moreLabel="Tümünü Gör: gönderiler" onMore={() => _open('Posts')} />
           {posts.slice(0, SHOWN_POSTS).map((post, index) => (
             <_PostCard key={index} post={post} />
           ))}
@@ -204,7 +204,7 @@ export function AdminDashboardScreen({ navigation, route }: ScreenProps<'AdminDa
 
           <_SectionHeading
             title="Bildirimler"
-            moreLabel="Tüm bildirimleri gör"
+            moreLabel="Tümünü Gör: bildirimler"
             onMore={() => showBrief('Tüm Bildirimler')}
           />
           {notifications.slice(0, SHOWN_NOTIFICATIONS).map((notification, index) => (

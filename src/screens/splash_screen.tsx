@@ -2,7 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useFirstShow, useRequests } from '../core/use_requests';
@@ -58,6 +58,7 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
   const dialogClosed = useRef<(() => void) | null>(null);
   const requests = useRequests();
   const insets = useSafeAreaInsets();
+  const { width, height } = useWindowDimensions();
 
   useFirstShow(() => {
     // The dialog and the home screen load during the deliberate wait, so neither keeps anyone waiting.
@@ -119,9 +120,11 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
       {focused ? <StatusBar style="light" /> : null}
       <Image
         source={require('../../assets/bg.webp')}
-        contentFit="cover"
+        // A window wider than tall would crop the word mark away: there the whole picture shows.
+        contentFit={width >= height ? 'contain' : 'cover'}
         style={StyleSheet.absoluteFill}
         accessible={false}
+        alt=""
       />
       {/* The transparent title bar: drawn without the widget library, which loads during the wait. */}
       <View style={[styles.titleBar, { height: insets.top + TITLE_BAR_HEIGHT }]} />

@@ -304,16 +304,21 @@ function _DateField({
         accessibilityLabel={label}
         accessibilityValue={{ text: shown }}
       >
-        {/* The field only shows the value; the press belongs to the wrapper. */}
-        <View pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        {/* The field only shows the value: no input, no button inside the one button it is. */}
+        <View pointerEvents="none">
           <TextInput
             mode="outlined"
             label={label}
             value={shown}
             editable={false}
             error={error !== undefined}
-            right={<TextInput.Icon icon="calendar-clock" />}
+            render={(props) => (
+              <Text testID="date-value" style={[props.style, styles.dateValue]} numberOfLines={1}>
+                {shown}
+              </Text>
+            )}
           />
+          <Icon name="calendar-clock" size={24} color={colors.midGrey} style={styles.dateIcon} />
         </View>
       </Pressable>
       <_FieldError message={error} />
@@ -437,4 +442,7 @@ const styles = StyleSheet.create({
   thumbImage: { width: THUMB, height: THUMB },
   thumbOverlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.tileGrey },
   remove: { position: 'absolute', top: 2, right: 2, backgroundColor: colors.white, borderRadius: 12 },
+  // The shown value sits where the field's text would; the icon where its adornment would.
+  dateValue: { textAlignVertical: 'center', paddingTop: 18, paddingRight: 44 },
+  dateIcon: { position: 'absolute', right: 14, top: 22 },
 });

@@ -247,7 +247,7 @@ describe('the top bar', () => {
     expect(screen.getAllByText('Bildirimler')).toHaveLength(1);
     fireEvent.press(screen.getByLabelText('Bildirimler'));
     expect(screen.getAllByText('Bildirimler')).toHaveLength(2);
-    fireEvent.press(screen.getByLabelText('Tüm bildirimleri gör'));
+    fireEvent.press(screen.getByLabelText('Tümünü Gör: bildirimler'));
     expect(screen.getByText('Tüm Bildirimler')).toBeTruthy();
     expect(currentRoute()?.name).toBe('AdminDashboard');
     expect(backend.requests).toHaveLength(2);
@@ -261,7 +261,7 @@ describe('navigation', () => {
     ['Kullanıcılar', 'AdminSubscribedUsers'],
     ['Paketler', 'AdminPackages'],
     ['Gönderi ekle', 'ContentAdd'],
-    ['Tüm gönderileri gör', 'Posts'],
+    ['Tümünü Gör: gönderiler', 'Posts'],
   ])('"%s" opens %s with the user record', async (label, name) => {
     const { currentRoute } = await openDashboard();
     fireEvent.press(screen.getByRole('button', { name: label }));
