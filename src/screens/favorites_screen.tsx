@@ -111,7 +111,7 @@ export function FavoritesScreen({ navigation, userId }: ScreenProps<'Favorites'>
             onChangeText={setSearchField}
             placeholder="Başlık veya açıklama ara..."
             accessibilityLabel="Ara"
-            left={<TextInput.Icon icon="magnify" accessibilityLabel="Ara" />}
+            left={<TextInput.Icon icon="magnify" accessibilityLabel="Arama simgesi" />}
             outlineStyle={styles.searchOutline}
             style={styles.search}
             activeOutlineColor={colors.accent}
