@@ -124,7 +124,8 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
         contentFit={width >= height ? 'contain' : 'cover'}
         style={StyleSheet.absoluteFill}
         accessible={false}
-        alt=""
+        // Decoration: on the web an empty alternative text (expo-image writes the label there).
+        accessibilityLabel=""
       />
       {/* The transparent title bar: drawn without the widget library, which loads during the wait. */}
       <View style={[styles.titleBar, { height: insets.top + TITLE_BAR_HEIGHT }]} />

@@ -304,8 +304,9 @@ function _DateField({
         accessibilityLabel={label}
         accessibilityValue={{ text: shown }}
       >
-        {/* The field only shows the value: no input, no button inside the one button it is. */}
-        <View pointerEvents="none">
+        {/* The field only shows the value: no input, no button inside the one button it is; its
+            name and value are the button's own. */}
+        <View pointerEvents="none" aria-hidden>
           <TextInput
             mode="outlined"
             label={label}
