@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 /**
  * A date-time as the service writes it: the instant, the microseconds a JavaScript Date cannot
