@@ -40,7 +40,8 @@ async function settledHeap(cdp: CDPSession): Promise<number> {
 
 /** The day the picker opens on and the current time: today from now, a week ahead for the end. */
 async function acceptPickers(page: Page, field: string) {
-  await button(page, field).click();
+  // A date field is named by its label followed by what it shows.
+  await page.getByRole('button', { name: new RegExp('^' + field) }).filter({ visible: true }).click();
   await page.getByTestId('react-native-paper-dates-save').click();
   await button(page, 'Ok').click();
   await shown(page, 'Select time').waitFor({ state: 'detached' });

@@ -48,8 +48,12 @@ async function shots(page: Page, name: string) {
 }
 
 /** Date first, then time: the day the calendar opens on, and the time typed when given. */
+/** A date field's button: named by its label followed by what it shows. */
+const dateField = (page: Page, label: string) =>
+  page.getByRole('button', { name: new RegExp('^' + label) }).filter({ visible: true });
+
 async function chooseDateTime(page: Page, field: string, time?: [string, string]) {
-  await button(page, field).click();
+  await dateField(page, field).click();
   await page.getByTestId('react-native-paper-dates-save').click();
   await shown(page, 'Select time').waitFor();
   if (time) {
@@ -66,7 +70,7 @@ async function chooseDateTime(page: Page, field: string, time?: [string, string]
   await shown(page, 'Select time').waitFor({ state: 'detached' });
 }
 
-const fieldValue = (page: Page, label: string) => button(page, label).getByTestId('date-value').innerText();
+const fieldValue = (page: Page, label: string) => dateField(page, label).getByTestId('date-value').innerText();
 
 describe('an editor', () => {
   it('publishes a post with three images chosen in the file chooser and finds it on home', async () => {

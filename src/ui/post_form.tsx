@@ -301,7 +301,8 @@ function _DateField({
       <Pressable
         onPress={onPress}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        // The name holds what the field shows, so speech and sight agree.
+        accessibilityLabel={shown === '' ? label : `${label} ${shown}`}
         accessibilityValue={{ text: shown }}
       >
         {/* The field only shows the value: no input, no button inside the one button it is; its

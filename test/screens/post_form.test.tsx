@@ -92,8 +92,11 @@ async function openForm(route: FormRoute) {
 const openCreate = () => openForm({ name: 'ContentAdd', params: { user: editor } });
 const openEdit = (post: JsonRecord = stored) => openForm({ name: 'EditPost', params: { post } });
 
+/** A date field's button: named by its label followed by what it shows. */
+const dateField = (label: string) => screen.getByRole('button', { name: new RegExp('^' + label) });
+
 function chooseDateTime(label: string, day: Date | undefined, time?: { hours: number; minutes: number }) {
-  fireEvent.press(screen.getByRole('button', { name: label }));
+  fireEvent.press(dateField(label));
   act(() => mockPickers.date!.onConfirm({ date: day }));
   if (time) act(() => mockPickers.time!.onConfirm(time));
 }
@@ -123,7 +126,7 @@ async function press(label: string) {
 }
 
 // What a date field shows (its text field is hidden from the accessibility tree: the button speaks for it).
-const shownIn = (label: string) => screen.getByRole('button', { name: label }).props.accessibilityValue.text;
+const shownIn = (label: string) => dateField(label).props.accessibilityValue.text;
 const fieldsOf = (parts: RecordedPart[] = []) => parts.filter((p) => p.value !== undefined).map((p) => [p.name, p.value]);
 const filesOf = (parts: RecordedPart[] = []) => parts.filter((p) => p.value === undefined).map((p) => [p.name, p.fileName, p.type]);
 const lastParts = (path: string) => backend.sent(path).at(-1)?.parts;
@@ -208,7 +211,7 @@ describe('date and time pickers', () => {
   it('the creation form opens the start on now and the end a week ahead, today to 1 January 2030', async () => {
     jest.useFakeTimers({ now });
     await openCreate();
-    fireEvent.press(screen.getByRole('button', { name: 'Başlangıç Tarihi' }));
+    fireEvent.press(dateField('Başlangıç Tarihi'));
     expect(day(mockPickers.date!.date!)).toEqual([2025, 2, 10]);
     expect(mockPickers.date!.validRange).toEqual({ startDate: new Date(2025, 2, 10), endDate: new Date(2030, 0, 1) });
     act(() => mockPickers.date!.onConfirm({ date: new Date(2025, 2, 10) }));
@@ -217,7 +220,7 @@ describe('date and time pickers', () => {
     // An hour already gone today is accepted.
     expect(shownIn('Başlangıç Tarihi')).toBe('2025-03-10 07:00:00.000');
 
-    fireEvent.press(screen.getByRole('button', { name: 'Bitiş Tarihi' }));
+    fireEvent.press(dateField('Bitiş Tarihi'));
     expect(day(mockPickers.date!.date!)).toEqual([2025, 2, 17]);
     expect(mockPickers.date!.validRange!.startDate).toEqual(new Date(2025, 2, 10));
   });
@@ -228,7 +231,7 @@ describe('date and time pickers', () => {
   ])('dismissing %s leaves the field as it was', async (_, dayFirst) => {
     await openCreate();
     chooseDateTime('Bitiş Tarihi', new Date(2025, 3, 1), { hours: 18, minutes: 30 });
-    fireEvent.press(screen.getByRole('button', { name: 'Bitiş Tarihi' }));
+    fireEvent.press(dateField('Bitiş Tarihi'));
     if (dayFirst) act(() => mockPickers.date!.onConfirm({ date: new Date(2025, 4, 5) }));
     act(() => (dayFirst ? mockPickers.time! : mockPickers.date!).onDismiss());
     expect(mockPickers.date).toBeUndefined();
@@ -255,7 +258,7 @@ describe('date and time pickers', () => {
     backend.on(UPDATE, { body: { success: true } });
     await openEdit({ ...stored, visible_from: '2025-01-02 06:45:00' });
     expect(shownIn('Başlangıç Tarihi')).toBe('2025-01-02 06:45:00.000');
-    fireEvent.press(screen.getByRole('button', { name: 'Başlangıç Tarihi' }));
+    fireEvent.press(dateField('Başlangıç Tarihi'));
     const { date, validRange } = mockPickers.date!;
     expect(day(date!)).toEqual([2025, 0, 2]);
     expect(validRange).toEqual({ startDate: new Date(2025, 0, 2), endDate: new Date(2030, 0, 1) });
