@@ -305,22 +305,16 @@ function _DateField({
         accessibilityLabel={shown === '' ? label : `${label} ${shown}`}
         accessibilityValue={{ text: shown }}
       >
-        {/* The field only shows the value: no input, no button inside the one button it is; its
-            name and value are the button's own. */}
-        <View pointerEvents="none" aria-hidden>
-          <TextInput
-            mode="outlined"
-            label={label}
-            value={shown}
-            editable={false}
-            error={error !== undefined}
-            render={(props) => (
-              <Text testID="date-value" style={[props.style, styles.dateValue]} numberOfLines={1}>
-                {shown}
-              </Text>
-            )}
-          />
-          <Icon name="calendar-clock" size={24} color={colors.midGrey} style={styles.dateIcon} />
+        {/* Drawn like the outlined fields around it, but only text: no input, no button inside the
+            one button it is, and its label shown once, as its name says it. */}
+        <View style={[styles.dateBox, error !== undefined && styles.dateBoxError]}>
+          <View style={styles.dateTexts}>
+            <Text style={[styles.dateLabel, error !== undefined && styles.dateLabelError]}>{label}</Text>
+            <Text testID="date-value" style={styles.dateValue} numberOfLines={1}>
+              {shown}
+            </Text>
+          </View>
+          <Icon name="calendar-clock" size={24} color={colors.midGrey} />
         </View>
       </Pressable>
       <_FieldError message={error} />
@@ -444,7 +438,20 @@ const styles = StyleSheet.create({
   thumbImage: { width: THUMB, height: THUMB },
   thumbOverlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.tileGrey },
   remove: { position: 'absolute', top: 2, right: 2, backgroundColor: colors.white, borderRadius: 12 },
-  // The shown value sits where the field's text would; the icon where its adornment would.
-  dateValue: { textAlignVertical: 'center', paddingTop: 18, paddingRight: 44 },
-  dateIcon: { position: 'absolute', right: 14, top: 22 },
+  // The outlined field's measures: 56 high, a 1-point outline, radius 4, 16 inside.
+  dateBox: {
+    minHeight: 56,
+    borderWidth: 1,
+    borderColor: '#79747E',
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+  },
+  dateBoxError: { borderColor: '#B3261E', borderWidth: 2 },
+  dateTexts: { flex: 1, paddingVertical: 6 },
+  dateLabel: { fontSize: 12, color: '#49454F' },
+  dateLabelError: { color: '#B3261E' },
+  dateValue: { fontSize: 16, color: '#1C1B1F', minHeight: 22 },
 });
