@@ -308,12 +308,14 @@ function _DateField({
         {/* Drawn like the outlined fields around it, but only text: no input, no button inside the
             one button it is, and its label shown once, as its name says it. */}
         <View style={[styles.dateBox, error !== undefined && styles.dateBoxError]}>
-          <View style={styles.dateTexts}>
-            <Text style={[styles.dateLabel, error !== undefined && styles.dateLabelError]}>{label}</Text>
-            <Text testID="date-value" style={styles.dateValue} numberOfLines={1}>
+          {/* One text: the page reads label and value as "label value", as the name has them. */}
+          <Text style={[styles.dateTexts, styles.dateLabel, error !== undefined && styles.dateLabelError]}>
+            {label}
+            {'\n'}
+            <Text testID="date-value" style={styles.dateValue}>
               {shown}
             </Text>
-          </View>
+          </Text>
           <Icon name="calendar-clock" size={24} color={colors.midGrey} />
         </View>
       </Pressable>
@@ -453,5 +455,5 @@ const styles = StyleSheet.create({
   dateTexts: { flex: 1, paddingVertical: 6 },
   dateLabel: { fontSize: 12, color: '#49454F' },
   dateLabelError: { color: '#B3261E' },
-  dateValue: { fontSize: 16, color: '#1C1B1F', minHeight: 22 },
+  dateValue: { fontSize: 16, lineHeight: 22, color: '#1C1B1F' },
 });
