@@ -416,13 +416,16 @@ async function main() {
   write('icon.png', icon());
   write('splash_mark.png', splashMark());
 
-  // The page's own splash names the file the export makes of bg.webp (Metro names assets by the MD5
-  // of their bytes), so the app's splash finds the picture already loaded.
+  // The page draws the picture inlined in its first frame, and preloads the file the export makes of
+  // bg.webp (Metro names assets by the MD5 of their bytes) for the app's splash.
   const shell = path.join(repo, 'public', 'index.html');
   const exported = `bg.${createHash('md5').update(bg).digest('hex')}.webp`;
-  const html = fs.readFileSync(shell, 'utf8');
-  fs.writeFileSync(shell, html.replace(/bg\.[0-9a-f]{32}\.webp/g, exported));
-  console.log(`public/index.html: ${exported}`);
+  const html = fs
+    .readFileSync(shell, 'utf8')
+    .replace(/bg\.[0-9a-f]{32}\.webp/g, exported)
+    .replace(/data:image\/webp;base64,[A-Za-z0-9+/=]*/, `data:image/webp;base64,${bg.toString('base64')}`);
+  fs.writeFileSync(shell, html);
+  console.log(`public/index.html: ${exported}, inlined`);
 }
 
 main().catch((error: unknown) => {
