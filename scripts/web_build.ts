@@ -2,7 +2,20 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-export const repoRoot = path.resolve(__dirname, '..');
+/**
+ * The app's folder (where app.json is). Loaded from the service's ES modules, tsx gives this file a
+ * `__dirname` of the working folder, so the file's own place is not enough: look upwards too.
+ */
+function findRepoRoot(): string {
+  const beside = path.resolve(__dirname, '..');
+  if (fs.existsSync(path.join(beside, 'app.json'))) return beside;
+  for (let dir = process.cwd(); ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'app.json'))) return dir;
+    if (path.dirname(dir) === dir) throw new Error('app.json bulunamadı: uygulamanın klasöründen çalıştırın.');
+  }
+}
+
+export const repoRoot = findRepoRoot();
 export const webDir = path.join(repoRoot, 'dist', 'web');
 
 const sources = ['src', 'assets', 'public', 'app.json', 'index.ts', 'babel.config.js'];
@@ -92,7 +105,10 @@ export interface BuildOptions {
 
 function expoExport(outDir: string, clearCache: boolean, env: NodeJS.ProcessEnv): void {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...(clearCache ? ['--clear'] : [])];
-  const result = spawnSync('npx', args, { cwd: repoRoot, stdio: 'inherit', env: { ...env, CI: env.CI ?? '1' } });
+  // `npm start` runs in the service's workspace, and npx would run the export there too (so Expo
+  // would build its default entry instead of the app): the app's own folder is the project.
+  const outside = Object.fromEntries(Object.entries(env).filter(([key]) => !/^npm_config_(workspaces?|include_workspace_root)$/i.test(key)));
+  const result = spawnSync('npx', args, { cwd: repoRoot, stdio: 'inherit', env: { ...outside, CI: env.CI ?? '1' } });
   if (result.status !== 0) throw new Error('The web build failed (expo export --platform web).');
 }
 

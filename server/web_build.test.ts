@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { BUILD_RECORD, ensureWebBuild, staleness } from '../scripts/web_build.ts';
+import { BUILD_RECORD, ensureWebBuild, repoRoot, staleness, webDir } from '../scripts/web_build.ts';
 
 // A stand-in for `expo export` that writes what the bundle would inline, as Metro's cache does:
 // without a cleared cache it keeps the address of the export before.
@@ -20,6 +20,11 @@ function fakeMetro() {
     },
   };
 }
+
+test('loaded from the service, as `npm start` does, the build finds the app and not the service folder', () => {
+  assert.ok(existsSync(join(repoRoot, 'app.json')), repoRoot);
+  assert.equal(webDir, join(repoRoot, 'dist', 'web'));
+});
 
 test('a build made with other settings is rebuilt with a cleared cache, also after dist was removed', (t) => {
   const root = mkdtempSync(join(tmpdir(), 'kervanix-webbuild-'));
