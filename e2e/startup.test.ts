@@ -173,6 +173,25 @@ describe('the splash on the web', () => {
     }).observe(document, { childList: true, subtree: true });
   })()`;
 
+  // Just after the address commits, the compositor may have no frame yet ("Unable to capture
+  // screenshot") or the page may have moved to a new renderer ("Not attached to an active page"):
+  // ask again, on a fresh session, until it answers, for a second at most.
+  async function firstScreenshot(page: Page): Promise<Buffer> {
+    const until = Date.now() + 1000;
+    for (;;) {
+      try {
+        const cdp = await page.context().newCDPSession(page);
+        const shot = await cdp.send('Page.captureScreenshot', { format: 'png' });
+        await cdp.detach().catch(() => {});
+        return Buffer.from(shot.data, 'base64');
+      } catch (error) {
+        const passing = /Unable to capture screenshot|Not attached to an active page|Target closed/.test(String(error));
+        if (Date.now() > until || !passing) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    }
+  }
+
   for (const size of [
     { width: 412, height: 915 },
     { width: 1280, height: 800 },
@@ -188,8 +207,7 @@ describe('the splash on the web', () => {
       await page.goto(stack.baseUrl + '/', { waitUntil: 'commit' });
       // Straight from the compositor: Playwright's own screenshot of a phone page this early first
       // lays it out again at the default mobile width.
-      const shots = await page.context().newCDPSession(page);
-      const first = Buffer.from((await shots.send('Page.captureScreenshot', { format: 'png' })).data, 'base64');
+      const first = await firstScreenshot(page);
       const firstAt = Date.now() - started;
       fs.writeFileSync(path.join(ARTIFACTS, `startup-splash-first-${size.width}.png`), first);
       const firstLook = await look(page, first);
