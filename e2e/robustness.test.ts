@@ -5,7 +5,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 
 import { DEMO, startStack, type Stack } from './harness';
 
@@ -55,6 +55,17 @@ async function desktopPage(): Promise<Page> {
 }
 
 const openDetails = (page: Page) => page.locator('[aria-modal="true"]').filter({ has: page.getByLabel('Kapat') });
+
+/** Waits until a sheet's control has stopped moving: its slide in is over. */
+async function slidIn(control: Locator) {
+  let last = -1;
+  for (let i = 0; i < 60; i++) {
+    const box = await control.boundingBox();
+    if (box && Math.abs(box.y - last) < 0.5) return;
+    last = box ? box.y : -1;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 describe('absurd answers', () => {
   it('a post with 1,000 images and a megabyte of text draws a few tiles, on home, in details and in favourites', async () => {
@@ -224,10 +235,12 @@ describe('mouse and keyboard', () => {
     await page.getByLabel('Profil', { exact: true }).click();
     const logout = page.getByRole('button', { name: 'Çıkış Yap' });
     await logout.waitFor();
+    await slidIn(logout);
     await page.keyboard.press('Escape');
     await logout.waitFor({ state: 'detached' });
     await page.getByLabel('Profil', { exact: true }).click();
     await logout.waitFor();
+    await slidIn(logout);
     await page.goBack();
     await logout.waitFor({ state: 'detached' });
     assert.ok(page.url().endsWith('/home'), page.url());
