@@ -5,6 +5,8 @@ import { debugLog, errorText } from './core/log';
 import type { UserRecord } from './core/user_store';
 import type { RootStackParamList, ScreenProps } from './navigation';
 
+type Chunk = typeof import('./screens/after_splash');
+
 /**
  * A screen that loads with its own code on first use (a chunk of its own on the web), inside the
  * gesture and sheet host. `preload` starts loading before it is needed.
@@ -16,7 +18,7 @@ export interface LazyScreen<P> {
 
 interface Loaded<P> {
   Inner: ComponentType<P>;
-  SheetHost: FirstPath['SheetHost'];
+  SheetHost: Chunk['SheetHost'];
 }
 
 /**
@@ -24,12 +26,12 @@ interface Loaded<P> {
  * retry throttle (up to seconds); this draws the screen as soon as its code is there.
  * `overlay`: drawn over the screen it is in (the login sheet over the splash), not as a screen.
  */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, overlay = false): LazyScreen<P> {
+function lazyScreen<P extends object>(pick: (chunk: Chunk) => ComponentType<P>, overlay = false): LazyScreen<P> {
   let loaded: Loaded<P> | null = null;
   let loading: Promise<Loaded<P>> | null = null;
   const preload = () => {
-    loading ??= Promise.all([load(), firstPath()]).then(
-      ([Inner, { SheetHost }]) => (loaded = { Inner, SheetHost }),
+    loading ??= import('./screens/after_splash').then(
+      (chunk) => (loaded = { Inner: pick(chunk), SheetHost: chunk.SheetHost }),
       (error: unknown) => {
         // A lost connection: the next use tries again.
         loading = null;
@@ -87,34 +89,20 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, ove
 }
 
 type Props<K extends keyof RootStackParamList> = ScreenProps<K>;
-type FirstPath = typeof import('./screens/first_path');
 
-const firstPath = (): Promise<FirstPath> => import('./screens/first_path');
-const management = firstPath;
-
-export const LazyHomeScreen = lazyScreen<Props<'Home'> & { user: UserRecord }>(async () => (await firstPath()).HomeScreen);
-export const LazyFavoritesScreen = lazyScreen<Props<'Favorites'> & { userId: number }>(
-  async () => (await firstPath()).FavoritesScreen,
-);
-export const LazyLoginModal = lazyScreen<{ onClosed: () => void }>(async () => (await firstPath()).LoginModal, true);
-export const PaymentReturnScreen = lazyScreen<Props<'PaymentReturn'>>(
-  async () => (await management()).PaymentReturnScreen,
-);
-export const RegisterScreen = lazyScreen<Props<'Register'>>(async () => (await management()).RegisterScreen);
-export const PaymentRedirectScreen = lazyScreen<Props<'PaymentRedirect'>>(
-  async () => (await management()).PaymentRedirectScreen,
-);
-export const AdminDashboardScreen = lazyScreen<Props<'AdminDashboard'>>(
-  async () => (await management()).AdminDashboardScreen,
-);
-export const ContentAddScreen = lazyScreen<Props<'ContentAdd'>>(async () => (await management()).ContentAddScreen);
-export const PostsScreen = lazyScreen<Props<'Posts'>>(async () => (await management()).PostsScreen);
-export const EditPostScreen = lazyScreen<Props<'EditPost'>>(async () => (await management()).EditPostScreen);
-export const AdminPackagesScreen = lazyScreen<Props<'AdminPackages'>>(
-  async () => (await management()).AdminPackagesScreen,
-);
+export const LazyHomeScreen = lazyScreen<Props<'Home'> & { user: UserRecord }>((chunk) => chunk.HomeScreen);
+export const LazyFavoritesScreen = lazyScreen<Props<'Favorites'> & { userId: number }>((chunk) => chunk.FavoritesScreen);
+export const LazyLoginModal = lazyScreen<{ onClosed: () => void }>((chunk) => chunk.LoginModal, true);
+export const PaymentReturnScreen = lazyScreen<Props<'PaymentReturn'>>((chunk) => chunk.PaymentReturnScreen);
+export const RegisterScreen = lazyScreen<Props<'Register'>>((chunk) => chunk.RegisterScreen);
+export const PaymentRedirectScreen = lazyScreen<Props<'PaymentRedirect'>>((chunk) => chunk.PaymentRedirectScreen);
+export const AdminDashboardScreen = lazyScreen<Props<'AdminDashboard'>>((chunk) => chunk.AdminDashboardScreen);
+export const ContentAddScreen = lazyScreen<Props<'ContentAdd'>>((chunk) => chunk.ContentAddScreen);
+export const PostsScreen = lazyScreen<Props<'Posts'>>((chunk) => chunk.PostsScreen);
+export const EditPostScreen = lazyScreen<Props<'EditPost'>>((chunk) => chunk.EditPostScreen);
+export const AdminPackagesScreen = lazyScreen<Props<'AdminPackages'>>((chunk) => chunk.AdminPackagesScreen);
 export const AdminSubscribedUsersScreen = lazyScreen<Props<'AdminSubscribedUsers'>>(
-  async () => (await management()).AdminSubscribedUsersScreen,
+  (chunk) => chunk.AdminSubscribedUsersScreen,
 );
 
 const styles = StyleSheet.create({

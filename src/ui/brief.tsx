@@ -41,7 +41,7 @@ export function BriefHost() {
   useEffect(() => {
     if (Shown) return;
     // The screens' chunk: a chunk of its own would pull the widget library into the start.
-    import('../screens/first_path').then(
+    import('../screens/after_splash').then(
       ({ BriefSnackbar }) => setShown(() => (loadedSnackbar = BriefSnackbar)),
       // Without its widget a message cannot be shown; nothing else depends on it.
       () => {},
