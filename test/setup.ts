@@ -3,21 +3,6 @@ import 'react-native-gesture-handler/jestSetup';
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-// The library's mock has no sheet that closes; ours closes at once, as the real one does after its slide.
-jest.mock('@gorhom/bottom-sheet', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  const mock = jest.requireActual('@gorhom/bottom-sheet/mock');
-  class BottomSheet extends React.Component<{ onClose?: () => void; children?: React.ReactNode }> {
-    close() {
-      this.props.onClose?.();
-    }
-    render() {
-      return this.props.children;
-    }
-  }
-  return { ...mock, __esModule: true, default: BottomSheet };
-});
 
 // Node's globals differ from the phone's: give Android tests React Native's FormData (file parts by
 // uri) and the UTF-8 decoder that Expo installs on the phone; web tests keep the browser's FormData.

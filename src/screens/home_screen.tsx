@@ -1,10 +1,3 @@
-import {
-  BottomSheetBackdrop,
-  BottomSheetModal,
-  BottomSheetScrollView,
-  type BottomSheetBackdropProps,
-  type BottomSheetBackgroundProps,
-} from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
@@ -41,6 +34,7 @@ import { Icon, type IconName } from '../ui/icon';
 import { launchPhoneCall } from '../ui/phone';
 import { PostCard, useExpansionFlags } from '../ui/post_card';
 import { PostDetails } from '../ui/post_details';
+import { Sheet, type SheetHandle } from '../ui/sheet';
 import { cutText, postId, postKeys, reuseUnchanged, TEXT_LIMITS } from '../ui/post_fields';
 import { colors, READABLE_WIDTH } from '../ui/theme';
 import { buildPackageBadge } from './pack_utils';
@@ -394,65 +388,52 @@ function ProfileSheet({
   onDismiss: () => void;
   onLogout: () => Promise<void>;
 }) {
-  const sheet = useRef<BottomSheetModal>(null);
-  const screenSize = useWindowDimensions();
-  useEffect(() => {
-    sheet.current?.present();
-  }, []);
-  useDismiss(true, () => sheet.current?.dismiss());
-  const side = Math.max(0, (screenSize.width - READABLE_WIDTH) / 2);
+  const sheet = useRef<SheetHandle>(null);
+  useDismiss(true, () => sheet.current?.close());
 
   return (
-    <BottomSheetModal
+    <Sheet
       ref={sheet}
-      enableDynamicSizing
-      // Taller content scrolls inside the sheet, so "Çıkış Yap" stays reachable.
-      maxDynamicContentSize={Math.round(screenSize.height * 0.9)}
-      onDismiss={onDismiss}
-      backdropComponent={_Backdrop}
-      // The library's own background and handle announce themselves as sliders without values.
-      backgroundComponent={_SheetBackground}
-      handleComponent={_SheetHandle}
-      accessibilityRole={'group' as AccessibilityRole}
-      style={{ marginHorizontal: side }}
+      onClosed={onDismiss}
       accessibilityLabel="Profil"
+      accessibilityRole={'group' as AccessibilityRole}
+      backdropLabel="Kapat"
+      contentStyle={styles.sheet}
     >
-      <BottomSheetScrollView contentContainerStyle={styles.sheet}>
-        <Icon name="account-circle" size={80} color={colors.accent} style={styles.centred} aria-hidden />
-        <Text style={styles.profileName} numberOfLines={3}>
-          {profile.name}
-        </Text>
-        <View style={styles.badges}>
-          {buildPackageBadge(profile.packageName)}
-          <Chip
-            compact
-            style={{ backgroundColor: profile.active ? colors.accent : colors.red }}
-            textStyle={styles.statusText}
-          >
-            {profile.active ? 'Aktif' : 'Pasif'}
-          </Chip>
-        </View>
-        <View style={styles.rows}>
-          {_buildProfileRow('email-outline', profile.email)}
-          {profile.phone !== '' ? _buildProfileRow('phone-outline', profile.phone, true) : _buildProfileRow('phone-outline', 'Telefon yok')}
-          {_buildProfileRow('calendar-start', 'Başlangıç: ' + profile.start)}
-          {_buildProfileRow('calendar-remove-outline', 'Bitiş: ' + profile.end)}
-          {profile.active ? _buildProfileRow('timer-outline', 'Kalan gün: ' + profile.remainingDays) : null}
-        </View>
-        <Button
-          mode="contained"
-          icon="logout"
-          buttonColor={colors.red}
-          textColor={colors.white}
-          style={styles.logout}
-          contentStyle={styles.logoutContent}
-          labelStyle={styles.logoutLabel}
-          onPress={() => void onLogout()}
+      <Icon name="account-circle" size={80} color={colors.accent} style={styles.centred} aria-hidden />
+      <Text style={styles.profileName} numberOfLines={3}>
+        {profile.name}
+      </Text>
+      <View style={styles.badges}>
+        {buildPackageBadge(profile.packageName)}
+        <Chip
+          compact
+          style={{ backgroundColor: profile.active ? colors.accent : colors.red }}
+          textStyle={styles.statusText}
         >
-          Çıkış Yap
-        </Button>
-      </BottomSheetScrollView>
-    </BottomSheetModal>
+          {profile.active ? 'Aktif' : 'Pasif'}
+        </Chip>
+      </View>
+      <View style={styles.rows}>
+        {_buildProfileRow('email-outline', profile.email)}
+        {profile.phone !== '' ? _buildProfileRow('phone-outline', profile.phone, true) : _buildProfileRow('phone-outline', 'Telefon yok')}
+        {_buildProfileRow('calendar-start', 'Başlangıç: ' + profile.start)}
+        {_buildProfileRow('calendar-remove-outline', 'Bitiş: ' + profile.end)}
+        {profile.active ? _buildProfileRow('timer-outline', 'Kalan gün: ' + profile.remainingDays) : null}
+      </View>
+      <Button
+        mode="contained"
+        icon="logout"
+        buttonColor={colors.red}
+        textColor={colors.white}
+        style={styles.logout}
+        contentStyle={styles.logoutContent}
+        labelStyle={styles.logoutLabel}
+        onPress={() => void onLogout()}
+      >
+        Çıkış Yap
+      </Button>
+    </Sheet>
   );
 }
 
@@ -475,22 +456,6 @@ function _buildProfileRow(icon: IconName, text: string, isPhone = false) {
   );
 }
 
-function _SheetBackground({ style }: BottomSheetBackgroundProps) {
-  return <View pointerEvents="none" style={[style, styles.sheetBackground]} />;
-}
-
-function _SheetHandle() {
-  return (
-    <View style={styles.sheetHandleArea}>
-      <View style={styles.sheetHandle} />
-    </View>
-  );
-}
-
-function _Backdrop(props: BottomSheetBackdropProps) {
-  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F5F6F8' },
   appbar: { backgroundColor: colors.white },
@@ -502,10 +467,7 @@ const styles = StyleSheet.create({
   gap: { height: 12 },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.accent },
   dialog: { backgroundColor: colors.white },
-  sheetBackground: { backgroundColor: colors.white, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
-  sheetHandleArea: { paddingVertical: 10, alignItems: 'center' },
-  sheetHandle: { backgroundColor: '#BDBDBD', width: 40, height: 4, borderRadius: 2 },
-  sheet: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 32 },
+  sheet: { paddingHorizontal: 24, paddingBottom: 32 },
   centred: { alignSelf: 'center' },
   profileName: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginTop: 8 },
   badges: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 10, marginTop: 14 },

@@ -1,21 +1,8 @@
-import BottomSheet, {
-  BottomSheetBackdrop,
-  BottomSheetScrollView,
-  BottomSheetTextInput,
-  type BottomSheetBackdropProps,
-} from '@gorhom/bottom-sheet';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
-import { BackHandler, Platform, StyleSheet, useWindowDimensions, View, type AccessibilityRole } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, BackHandler, Easing, Platform, StyleSheet, type AccessibilityRole } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
 
 import { NetworkError, postJson, recordOf } from '../core/http';
 import { AnswerShapeError, isRecord, isSuccess, parseWhole, readMessage } from '../core/json';
@@ -24,7 +11,8 @@ import { useRequests, type Requests } from '../core/use_requests';
 import { saveUser, StorageError, type UserRecord } from '../core/user_store';
 import type { RootStackParamList } from '../navigation';
 import { cutText, TEXT_LIMITS } from '../ui/post_fields';
-import { colors, READABLE_WIDTH } from '../ui/theme';
+import { Sheet, type SheetHandle } from '../ui/sheet';
+import { colors } from '../ui/theme';
 
 export const REFUSED_MESSAGE = 'Hatalı giriş veya ödeme yapılmamış.';
 export const NO_CONNECTION_MESSAGE = 'Sunucuya ulaşılamadı. Lütfen bağlantınızı kontrol edip tekrar deneyin.';
@@ -41,44 +29,48 @@ const SHAKE_STEP = 0.2;
  * just before its start, which gives a t slightly below 0.
  */
 export function shakeOffset(t: number): number {
-  'worklet';
   if (!(t > 0 && t < 1)) return 0;
   const steps = t / SHAKE_STEP;
   if (Math.abs(steps - Math.round(steps)) < 1e-9) return 0;
   return SHAKE_DISTANCE * (1 - t);
 }
 
-const SNAP_POINTS = ['50%', '65%', '95%'];
-
-// The sheet's own input keeps a focused field above the Android keyboard; on the web it fails on
-// blur (react-native-web has no TextInput.State.currentlyFocusedInput) and has no keyboard to avoid.
-const sheetInput: ComponentProps<typeof TextInput>['render'] =
-  Platform.OS === 'web' ? undefined : (props) => <BottomSheetTextInput {...props} />;
+const SNAP_POINTS = [0.5, 0.65, 0.95];
 
 export function LoginModal({ onClosed }: { onClosed: () => void }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const sheet = useRef<BottomSheet>(null);
+  const sheet = useRef<SheetHandle>(null);
   const requests = useRequests();
-  const screenSize = useWindowDimensions();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
   const [message, setMessage] = useState('');
   // A member who registered but never paid: the order the service still keeps open for them.
   const [openOrder, setOpenOrder] = useState<OpenOrder | null>(null);
-  const _shakeController = useSharedValue(0);
-  const panelShift = useAnimatedStyle(() => ({
-    transform: [{ translateX: shakeOffset(_shakeController.get()) }],
-  }));
+  const [_shakeController] = useState(() => new Animated.Value(0));
+  const [panelShift] = useState(() => new Animated.Value(0));
 
-  useEffect(() => () => cancelAnimation(_shakeController), [_shakeController]);
+  // The offset has jumps no interpolation draws, so each frame's time is mapped through it.
+  useEffect(() => {
+    const id = _shakeController.addListener(({ value }) => panelShift.setValue(shakeOffset(value)));
+    return () => {
+      _shakeController.removeListener(id);
+      _shakeController.stopAnimation();
+    };
+  }, [_shakeController, panelShift]);
 
   const dismiss = useCallback(() => sheet.current?.close(), []);
   useBackAction(dismiss);
 
   const shake = () => {
-    _shakeController.set(0);
-    _shakeController.set(withTiming(1, { duration: SHAKE_DURATION_MS, easing: Easing.linear }));
+    _shakeController.stopAnimation();
+    _shakeController.setValue(0);
+    Animated.timing(_shakeController, {
+      toValue: 1,
+      duration: SHAKE_DURATION_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    }).start();
   };
 
   const login = async () => {
@@ -102,115 +94,90 @@ export function LoginModal({ onClosed }: { onClosed: () => void }) {
     shake();
   };
 
-  const renderBackdrop = useCallback(
-    (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop
-        {...props}
-        appearsOnIndex={0}
-        disappearsOnIndex={-1}
-        pressBehavior="close"
-        accessibilityLabel="Giriş penceresini kapat"
-        accessibilityHint="Pencere kısa süre sonra yeniden açılır"
-      />
-    ),
-    [],
-  );
-
   return (
-    <BottomSheet
+    <Sheet
       ref={sheet}
       index={1}
       snapPoints={SNAP_POINTS}
-      enableDynamicSizing={false}
-      enablePanDownToClose
-      onClose={onClosed}
-      backdropComponent={renderBackdrop}
-      // The sheet itself draws nothing; the panel inside is the dialog.
-      backgroundComponent={null}
-      handleComponent={null}
-      keyboardBehavior="interactive"
-      keyboardBlurBehavior="restore"
-      android_keyboardInputMode="adjustResize"
+      onClosed={onClosed}
       accessibilityLabel="Giriş penceresi"
-      // The library announces the sheet as a slider without a value; it is a group of controls.
       accessibilityRole={'group' as AccessibilityRole}
-      // A readable width, centred, on a window wider than a phone.
-      style={{ marginHorizontal: Math.max(0, (screenSize.width - READABLE_WIDTH) / 2) }}
-    >
-      <BottomSheetScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
-        <Animated.View style={[styles.panel, panelShift]}>
-          <View style={styles.handle} />
+      backdropLabel="Giriş penceresini kapat"
+      backdropHint="Pencere kısa süre sonra yeniden açılır"
+      surfaceStyle={[styles.panel, { transform: [{ translateX: panelShift }] }]}
+      header={
+        <>
           <Text variant="headlineSmall" style={styles.title}>
             Giriş Yap
           </Text>
           <Text variant="bodyMedium" style={styles.subtitle}>
             Devam etmek için hesabınıza giriş yapın
           </Text>
-          <TextInput
-            mode="outlined"
-            label="E-posta"
-            accessibilityLabel="E-posta"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            autoCorrect={false}
-            textContentType="emailAddress"
-            onSubmitEditing={loading ? undefined : login}
-            left={<TextInput.Icon icon="email-outline" accessibilityLabel="E-posta simgesi" />}
-            render={sheetInput}
-            style={styles.field}
-          />
-          <TextInput
-            mode="outlined"
-            label="Şifre"
-            accessibilityLabel="Şifre"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            // The web knows only "current-password" for a login; Android calls it "password".
-            autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
-            textContentType="password"
-            left={<TextInput.Icon icon="lock-outline" accessibilityLabel="Şifre simgesi" />}
-            render={sheetInput}
-            style={styles.field}
-            onSubmitEditing={loading ? undefined : login}
-          />
-          {message ? (
-            <Text style={styles.message} accessibilityLiveRegion="polite">
-              {message}
-            </Text>
-          ) : null}
-          {openOrder ? (
-            <Button
-              mode="outlined"
-              icon="credit-card-outline"
-              onPress={() => navigation.navigate('PaymentRedirect', openOrder)}
-              style={styles.payButton}
-            >
-              Ödemeyi Tamamla
-            </Button>
-          ) : null}
-          <Button
-            mode="contained"
-            icon="login"
-            loading={loading}
-            disabled={loading}
-            onPress={login}
-            style={[styles.loginButton, loading && styles.loginButtonBusy]}
-            contentStyle={styles.loginButtonContent}
-            labelStyle={styles.loginLabel}
-          >
-            {loading ? 'Giriş Yapılıyor...' : 'Giriş Yap'}
-          </Button>
-          <Button mode="text" onPress={() => navigation.navigate('Register')} style={styles.registerLink}>
-            Hesabınız yok mu? Kayıt Olun
-          </Button>
-        </Animated.View>
-      </BottomSheetScrollView>
-    </BottomSheet>
+        </>
+      }
+      contentStyle={styles.content}
+    >
+      <TextInput
+        mode="outlined"
+        label="E-posta"
+        accessibilityLabel="E-posta"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        autoCorrect={false}
+        textContentType="emailAddress"
+        onSubmitEditing={loading ? undefined : login}
+        left={<TextInput.Icon icon="email-outline" accessibilityLabel="E-posta simgesi" />}
+        style={styles.field}
+      />
+      <TextInput
+        mode="outlined"
+        label="Şifre"
+        accessibilityLabel="Şifre"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        // The web knows only "current-password" for a login; Android calls it "password".
+        autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
+        textContentType="password"
+        left={<TextInput.Icon icon="lock-outline" accessibilityLabel="Şifre simgesi" />}
+        style={styles.field}
+        onSubmitEditing={loading ? undefined : login}
+      />
+      {message ? (
+        <Text style={styles.message} accessibilityLiveRegion="polite">
+          {message}
+        </Text>
+      ) : null}
+      {openOrder ? (
+        <Button
+          mode="outlined"
+          icon="credit-card-outline"
+          onPress={() => navigation.navigate('PaymentRedirect', openOrder)}
+          style={styles.payButton}
+        >
+          Ödemeyi Tamamla
+        </Button>
+      ) : null}
+      <Button
+        mode="contained"
+        icon="login"
+        loading={loading}
+        disabled={loading}
+        onPress={login}
+        style={[styles.loginButton, loading && styles.loginButtonBusy]}
+        contentStyle={styles.loginButtonContent}
+        labelStyle={styles.loginLabel}
+      >
+        {loading ? 'Giriş Yapılıyor...' : 'Giriş Yap'}
+      </Button>
+      <Button mode="text" onPress={() => navigation.navigate('Register')} style={styles.registerLink}>
+        Hesabınız yok mu? Kayıt Olun
+      </Button>
+    </Sheet>
   );
 }
 
@@ -272,27 +239,10 @@ function useBackAction(action: () => void) {
 }
 
 const styles = StyleSheet.create({
-  scrollContent: { flexGrow: 1, paddingTop: 16 },
-  panel: {
-    flexGrow: 1,
-    backgroundColor: colors.white,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingHorizontal: 24,
-    paddingTop: 12,
-    paddingBottom: 32,
-    boxShadow: '0px -4px 16px rgba(0, 0, 0, 0.18)',
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: '#BDBDBD',
-    marginBottom: 20,
-  },
-  title: { fontWeight: 'bold', color: '#212121' },
-  subtitle: { color: colors.midGrey, marginTop: 6, marginBottom: 20 },
+  panel: { boxShadow: '0px -4px 16px rgba(0, 0, 0, 0.18)' },
+  content: { paddingHorizontal: 24, paddingBottom: 32 },
+  title: { fontWeight: 'bold', color: '#212121', marginTop: 8, paddingHorizontal: 24 },
+  subtitle: { color: colors.midGrey, marginTop: 6, marginBottom: 20, paddingHorizontal: 24 },
   field: { marginBottom: 14, backgroundColor: colors.white },
   message: { color: colors.red, textAlign: 'center', marginBottom: 12 },
   payButton: { borderRadius: 12, marginBottom: 12, borderColor: colors.deepPurple },

@@ -1,30 +1,16 @@
-import {
-  BottomSheetBackdrop,
-  BottomSheetModal,
-  BottomSheetScrollView,
-  BottomSheetTextInput,
-  type BottomSheetBackdropProps,
-} from '@gorhom/bottom-sheet';
 import { useEffect, useImperativeHandle, useRef, type ComponentProps, type ReactNode, type Ref } from 'react';
-import { BackHandler, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
+import { Sheet, type SheetHandle } from './sheet';
 import { colors } from './theme';
 
-/** Wide windows keep sheets and lists this wide, centred, instead of stretching them. */
-export const READABLE_WIDTH = 600;
+export { READABLE_WIDTH } from './theme';
 
 export const FIELD_GREY = '#F5F5F5';
 
 /** Lets the sheet's owner close it with its slide, as a drag or a tap outside would. */
-export interface EditSheetHandle {
-  close(): void;
-}
-
-// The sheet's own input keeps a focused field above the Android keyboard; on the web it fails on
-// blur (react-native-web has no TextInput.State.currentlyFocusedInput) and has no keyboard to avoid.
-export const sheetInput: ComponentProps<typeof TextInput>['render'] =
-  Platform.OS === 'web' ? undefined : (props) => <BottomSheetTextInput {...props} />;
+export type EditSheetHandle = SheetHandle;
 
 /**
  * A bottom sheet for one edit form: shown while mounted, sized to its content and scrolling when
@@ -45,19 +31,12 @@ export function EditSheet({
   children: ReactNode;
   ref?: Ref<EditSheetHandle>;
 }) {
-  const sheet = useRef<BottomSheetModal>(null);
-  const { width } = useWindowDimensions();
-  const sideGap = Math.max(0, (width - READABLE_WIDTH) / 2);
-
-  useImperativeHandle(ref, () => ({ close: () => sheet.current?.dismiss() }), []);
-
-  useEffect(() => {
-    sheet.current?.present();
-  }, []);
+  const sheet = useRef<SheetHandle>(null);
+  useImperativeHandle(ref, () => ({ close: () => sheet.current?.close() }), []);
 
   useEffect(() => {
     if (!escapeCloses) return;
-    const close = () => sheet.current?.dismiss();
+    const close = () => sheet.current?.close();
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       close();
       return true;
@@ -75,27 +54,21 @@ export function EditSheet({
   }, [escapeCloses]);
 
   return (
-    <BottomSheetModal
+    <Sheet
       ref={sheet}
-      enableDynamicSizing
-      enablePanDownToClose
-      onDismiss={onClosed}
-      backdropComponent={_Backdrop}
-      backgroundStyle={styles.background}
-      handleIndicatorStyle={styles.handle}
-      style={{ marginHorizontal: sideGap }}
-      keyboardBehavior="interactive"
-      keyboardBlurBehavior="restore"
-      android_keyboardInputMode="adjustResize"
+      onClosed={onClosed}
       accessibilityLabel={title}
-    >
-      <BottomSheetScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      backdropLabel="Kapat"
+      surfaceStyle={styles.background}
+      header={
         <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
           {title}
         </Text>
-        {children}
-      </BottomSheetScrollView>
-    </BottomSheetModal>
+      }
+      contentStyle={styles.content}
+    >
+      {children}
+    </Sheet>
   );
 }
 
@@ -108,7 +81,6 @@ export function SheetField(props: Omit<ComponentProps<typeof TextInput>, 'mode' 
       outlineStyle={styles.outline}
       outlineColor="#E0E0E0"
       activeOutlineColor={colors.accent}
-      render={sheetInput}
       {...props}
       style={[styles.field, props.style]}
     />
@@ -137,23 +109,10 @@ export function SaveButton({ onPress, busy }: { onPress: () => void; busy: boole
   );
 }
 
-function _Backdrop(props: BottomSheetBackdropProps) {
-  return (
-    <BottomSheetBackdrop
-      {...props}
-      appearsOnIndex={0}
-      disappearsOnIndex={-1}
-      pressBehavior="close"
-      accessibilityLabel="Kapat"
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   background: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
-  handle: { backgroundColor: '#BDBDBD', width: 40 },
-  content: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 32 },
-  title: { color: colors.accent, fontWeight: 'bold', marginBottom: 20 },
+  content: { paddingHorizontal: 24, paddingTop: 4, paddingBottom: 32 },
+  title: { color: colors.accent, fontWeight: 'bold', marginBottom: 16, paddingHorizontal: 24 },
   field: { backgroundColor: FIELD_GREY, marginBottom: 16 },
   outline: { borderRadius: 12 },
   saveRow: { marginTop: 8 },

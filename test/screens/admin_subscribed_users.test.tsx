@@ -7,18 +7,6 @@ import type { JsonRecord } from '../../src/core/json';
 import { useFakeBackend, type FakeAnswer } from '../fake_backend';
 import { act, fireEvent, renderScreen, screen, waitFor } from '../render';
 
-// The shared mock's modal sheet never reports a dismissal; the real one does once it has slid away.
-jest.mock('@gorhom/bottom-sheet', () => {
-  const mock = jest.requireActual('@gorhom/bottom-sheet/mock');
-  class BottomSheetModal extends mock.BottomSheetModal {
-    dismiss() {
-      super.dismiss();
-      this.props.onDismiss?.();
-    }
-  }
-  return { ...mock, __esModule: true, BottomSheetModal };
-});
-
 // The picker is the library's; the test plays the member picking a day through its props.
 type PickerProps = Extract<ComponentProps<typeof DatePickerModal>, { mode: 'single' }>;
 const mockPicker: { props: PickerProps | null } = { props: null };
