@@ -1,8 +1,15 @@
-import { useCallback, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { ActivityIndicator, Appbar, Button, RadioButton, Text, TextInput } from 'react-native-paper';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
 
 import { NetworkError, postJson, read, recordOf } from '../core/http';
 import {
@@ -30,7 +37,12 @@ export const PAGE_MOVE_MS = 300;
 const PAGE_COUNT = 3;
 // On a desktop-wide window the wizard keeps a readable width.
 const MAX_WIDTH = 600;
-const PAGE_MOVE = { duration: PAGE_MOVE_MS, easing: Easing.inOut(Easing.ease) };
+const PAGE_MOVE = {
+  duration: PAGE_MOVE_MS,
+  easing: Easing.inOut(Easing.ease),
+  // react-native-web has no native driver: the same timing runs in JavaScript there.
+  useNativeDriver: Platform.OS !== 'web',
+};
 
 interface Details {
   name: string;
@@ -65,9 +77,13 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
   const [drawn, setDrawn] = useState<readonly number[]>([0]);
   const { width: windowWidth } = useWindowDimensions();
   const [width, setWidth] = useState(() => Math.min(windowWidth, MAX_WIDTH));
-  const position = useSharedValue(0);
-  const pageWidth = useSharedValue(width);
-  const rowShift = useAnimatedStyle(() => ({ transform: [{ translateX: -position.get() * pageWidth.get() }] }));
+  // The page index, fractional while a move runs; the row shifts left by one page width per page.
+  const [position] = useState(() => new Animated.Value(0));
+  const [pageWidth] = useState(() => new Animated.Value(width));
+  const [rowShift] = useState(() => ({
+    transform: [{ translateX: Animated.multiply(Animated.multiply(position, pageWidth), -1) }],
+  }));
+  const move = useRef<Animated.CompositeAnimation | null>(null);
 
   const fetchPackages = useCallback(async () => {
     try {
@@ -83,15 +99,17 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
 
   const settle = useCallback((target: number) => setDrawn([target]), []);
 
+  // A move cut short, by the next one or by leaving the screen, does not settle.
+  useEffect(() => () => move.current?.stop(), []);
+
   const moveTo = (target: number) => {
     setPage(target);
     setDrawn((current) => (current.includes(target) ? current : [...current, target]));
-    position.set(
-      withTiming(target, PAGE_MOVE, (finished) => {
-        'worklet';
-        if (finished) scheduleOnRN(settle, target);
-      }),
-    );
+    move.current?.stop();
+    move.current = Animated.timing(position, { toValue: target, ...PAGE_MOVE });
+    move.current.start(({ finished }) => {
+      if (finished) settle(target);
+    });
   };
 
   const nextPage = () => {
@@ -141,7 +159,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
     const measured = event.nativeEvent.layout.width;
     if (measured <= 0 || measured === width) return;
     setWidth(measured);
-    pageWidth.set(measured);
+    pageWidth.setValue(measured);
   };
 
   const message = form.errors.form;

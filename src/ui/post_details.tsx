@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
+  Animated,
   Modal,
   Platform,
   Pressable,
@@ -11,7 +12,6 @@ import {
 } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { IconButton, Text } from 'react-native-paper';
-import Animated, { useAnimatedStyle, useSharedValue, type SharedValue } from 'react-native-reanimated';
 
 import { textForm, type JsonRecord } from '../core/json';
 import { useDismiss } from './dismiss';
@@ -32,12 +32,10 @@ export interface Zoom {
 
 /** How far the content may be moved on one axis: zoomed out or at rest it stays centred. */
 function panLimit(scale: number, extent: number): number {
-  'worklet';
   return Math.max(0, ((scale - 1) * extent) / 2);
 }
 
 function clamp(value: number, limit: number): number {
-  'worklet';
   return limit === 0 ? 0 : Math.min(limit, Math.max(-limit, value));
 }
 
@@ -46,7 +44,6 @@ function clamp(value: number, limit: number): number {
  * keeping that point where it is on screen, within the zoom range and the pan limits.
  */
 export function zoomAbout(start: Zoom, factor: number, focalX: number, focalY: number, width: number, height: number): Zoom {
-  'worklet';
   const scale = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, start.scale * factor));
   const k = scale / start.scale;
   return {
@@ -58,7 +55,6 @@ export function zoomAbout(start: Zoom, factor: number, focalX: number, focalY: n
 
 /** The zoom after moving `start` by a drag, within the pan limits. */
 export function panBy(start: Zoom, dx: number, dy: number, width: number, height: number): Zoom {
-  'worklet';
   return {
     scale: start.scale,
     x: clamp(start.x + dx, panLimit(start.scale, width)),
@@ -211,80 +207,96 @@ function useClickWithoutMovement(action: () => void) {
   };
 }
 
+/**
+ * One zoom area's zoom, kept outside React: its gestures and the web's wheel move it on the
+ * JavaScript thread, and the view follows through Animated values, without a re-render.
+ */
+class ZoomState {
+  readonly scale = new Animated.Value(1);
+  readonly x = new Animated.Value(0);
+  readonly y = new Animated.Value(0);
+  readonly style = { transform: [{ translateX: this.x }, { translateY: this.y }, { scale: this.scale }] };
+  private zoom: Zoom = { scale: 1, x: 0, y: 0 };
+  /** The zoom when the running gesture began: a gesture reports its movement from there. */
+  private start = this.zoom;
+  private width = 0;
+  private height = 0;
+
+  get zoomedIn() {
+    return this.zoom.scale > 1.01;
+  }
+
+  measure(width: number, height: number) {
+    this.width = width;
+    this.height = height;
+  }
+
+  begin() {
+    this.start = this.zoom;
+  }
+
+  /** `focalX` and `focalY` are from the area's top left corner. */
+  pinch(factor: number, focalX: number, focalY: number) {
+    const { width, height } = this;
+    this.apply(zoomAbout(this.start, factor, focalX - width / 2, focalY - height / 2, width, height));
+  }
+
+  pan(dx: number, dy: number) {
+    this.apply(panBy(this.start, dx, dy, this.width, this.height));
+  }
+
+  /** A zoom by `factor` about a point relative to the centre of a box measured just now. */
+  zoomBy(factor: number, focalX: number, focalY: number, width: number, height: number) {
+    this.apply(zoomAbout(this.zoom, factor, focalX, focalY, width, height));
+  }
+
+  private apply(next: Zoom) {
+    this.zoom = next;
+    this.scale.setValue(next.scale);
+    this.x.setValue(next.x);
+    this.y.setValue(next.y);
+  }
+}
+
 /** Pinch and two-finger pan on touch screens; ctrl+wheel (and trackpad pinch) and drag on web. */
 function ZoomArea({ children }: { children: ReactNode }) {
-  const scale = useSharedValue(1);
-  const x = useSharedValue(0);
-  const y = useSharedValue(0);
-  const width = useSharedValue(0);
-  const height = useSharedValue(0);
-  const start = useSharedValue<Zoom>({ scale: 1, x: 0, y: 0 });
+  const [zoom] = useState(() => new ZoomState());
   const area = useRef<View>(null);
 
-  const apply = (next: Zoom) => {
-    'worklet';
-    scale.set(next.scale);
-    x.set(next.x);
-    y.set(next.y);
-  };
+  const gesture = useMemo(() => {
+    const pinch = Gesture.Pinch()
+      .runOnJS(true)
+      .onStart(() => zoom.begin())
+      .onUpdate((event) => zoom.pinch(event.scale, event.focalX, event.focalY));
 
-  const pinch = Gesture.Pinch()
-    .onStart(() => {
-      start.set({ scale: scale.get(), x: x.get(), y: y.get() });
-    })
-    .onUpdate((event) => {
-      apply(
-        zoomAbout(
-          start.get(),
-          event.scale,
-          event.focalX - width.get() / 2,
-          event.focalY - height.get() / 2,
-          width.get(),
-          height.get(),
-        ),
-      );
-    });
+    // One finger scrolls the content; the pan takes two fingers, or a mouse drag once zoomed in.
+    const pan = Gesture.Pan()
+      .runOnJS(true)
+      .manualActivation(true)
+      .onTouchesMove((event, manager) => {
+        if (event.numberOfTouches >= 2 || (Platform.OS === 'web' && zoom.zoomedIn)) manager.activate();
+      })
+      .onStart(() => zoom.begin())
+      .onUpdate((event) => zoom.pan(event.translationX, event.translationY));
 
-  // One finger scrolls the content; the pan takes two fingers, or a mouse drag once zoomed in.
-  const pan = Gesture.Pan()
-    .manualActivation(true)
-    .onTouchesMove((event, manager) => {
-      if (event.numberOfTouches >= 2 || (Platform.OS === 'web' && scale.get() > 1.01)) manager.activate();
-    })
-    .onStart(() => {
-      start.set({ scale: scale.get(), x: x.get(), y: y.get() });
-    })
-    .onUpdate((event) => {
-      apply(panBy(start.get(), event.translationX, event.translationY, width.get(), height.get()));
-    });
+    return Gesture.Simultaneous(pinch, pan);
+  }, [zoom]);
 
-  useWebWheelZoom(area, scale, x, y);
+  useWebWheelZoom(area, zoom);
 
-  const transform = useAnimatedStyle(() => ({
-    transform: [{ translateX: x.get() }, { translateY: y.get() }, { scale: scale.get() }],
-  }));
-
-  const measure = (event: LayoutChangeEvent) => {
-    width.set(event.nativeEvent.layout.width);
-    height.set(event.nativeEvent.layout.height);
-  };
+  const measure = (event: LayoutChangeEvent) => zoom.measure(event.nativeEvent.layout.width, event.nativeEvent.layout.height);
 
   return (
-    <GestureDetector gesture={Gesture.Simultaneous(pinch, pan)}>
+    <GestureDetector gesture={gesture}>
       <View ref={area} style={styles.zoomFrame} onLayout={measure} collapsable={false}>
-        <Animated.View style={[styles.fill, transform]}>{children}</Animated.View>
+        <Animated.View style={[styles.fill, zoom.style]}>{children}</Animated.View>
       </View>
     </GestureDetector>
   );
 }
 
 // Browsers report a trackpad pinch as a wheel event with ctrlKey, the same as ctrl+wheel.
-function useWebWheelZoom(
-  area: RefObject<View | null>,
-  scale: SharedValue<number>,
-  x: SharedValue<number>,
-  y: SharedValue<number>,
-) {
+function useWebWheelZoom(area: RefObject<View | null>, zoom: ZoomState) {
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const node = area.current as unknown as HTMLElement | null;
@@ -293,21 +305,17 @@ function useWebWheelZoom(
       if (!event.ctrlKey) return;
       event.preventDefault();
       const box = node.getBoundingClientRect();
-      const next = zoomAbout(
-        { scale: scale.get(), x: x.get(), y: y.get() },
+      zoom.zoomBy(
         Math.exp(-event.deltaY / 300),
         event.clientX - box.left - box.width / 2,
         event.clientY - box.top - box.height / 2,
         box.width,
         box.height,
       );
-      scale.set(next.scale);
-      x.set(next.x);
-      y.set(next.y);
     };
     node.addEventListener('wheel', onWheel, { passive: false });
     return () => node.removeEventListener('wheel', onWheel);
-  }, [area, scale, x, y]);
+  }, [area, zoom]);
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { DeviceEventEmitter } from 'react-native';
-import * as Reanimated from 'react-native-reanimated';
+import { Animated, DeviceEventEmitter, Easing } from 'react-native';
 
 import type { JsonRecord } from '../../src/core/json';
 import * as log from '../../src/core/log';
@@ -179,12 +178,17 @@ describe('page 2, the package', () => {
 
 describe('moving between the pages', () => {
   it('moves by the buttons in 300 ms eased steps; the back arrow steps back keeping everything', async () => {
-    const moves = jest.spyOn(Reanimated, 'withTiming');
+    const timings = jest.spyOn(Animated, 'timing');
+    // Paper's controls animate too: keep the moves of the value that took the row to the last page.
+    const pageMoves = () => {
+      const row = timings.mock.calls.find(([, config]) => config.toValue === 2)?.[0];
+      return timings.mock.calls.filter(([value]) => value === row).map(([, config]) => config);
+    };
     const { currentRoute } = await openFromDialog();
     await toSummary();
-    expect(moves.mock.calls.map(([to, config]) => [to, config?.duration])).toEqual([
-      [1, PAGE_MOVE_MS],
-      [2, PAGE_MOVE_MS],
+    expect(pageMoves().map((move) => [move.toValue, move.duration, move.useNativeDriver])).toEqual([
+      [1, PAGE_MOVE_MS, true],
+      [2, PAGE_MOVE_MS, true],
     ]);
     // Only the page in view is drawn.
     expect(heading('Paket Seçimi')).toBeNull();
@@ -195,6 +199,12 @@ describe('moving between the pages', () => {
     await press('Önceki adım');
     expect(heading('Kullanıcı Bilgileri')).toBeTruthy();
     expect(screen.getAllByLabelText('Telefon').map((field) => field.props.value)).toEqual(['0555 111 22 33 ']);
+    expect(pageMoves().map((move) => move.toValue)).toEqual([1, 2, 1, 0]);
+    // Eased in and out: slow at both ends, half way at half time.
+    const inOut = Easing.inOut(Easing.ease);
+    for (const { easing } of pageMoves()) {
+      for (const t of [0, 0.1, 0.25, 0.5, 0.75, 0.9, 1]) expect(easing?.(t)).toBeCloseTo(inOut(t), 6);
+    }
 
     await press('Geri');
     await waitFor(() => expect(currentRoute()?.name).toBe('Splash'));
