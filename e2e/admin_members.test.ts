@@ -45,7 +45,7 @@ async function animationsDone(page: Page) {
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
-  // The sheet's slide runs on reanimated's frame loop, not as a web animation.
+  // The sheet's slide runs on Animated's frame loop, not as a web animation.
   await page.waitForTimeout(500);
 }
 

@@ -1,6 +1,6 @@
 // Everything after the splash, in one chunk loaded during its deliberate wait (Metro would pull
 // whatever two lazily loaded chunks share into the start, so there is only this one).
-import '../ui/date_locale';
+import { registerDateTexts } from '../ui/date_locale';
 
 export { BriefSnackbar } from '../ui/brief_snackbar';
 export { SheetHost } from '../ui/sheet_host';
@@ -16,3 +16,5 @@ export { PaymentRedirectScreen } from './payment_redirect';
 export { PaymentReturnScreen } from './payment_return_screen';
 export { PostsScreen } from './posts_screen';
 export { RegisterScreen } from './register_screen';
+
+registerDateTexts();

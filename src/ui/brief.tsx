@@ -1,8 +1,10 @@
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-// Loaded with the host, before any of Paper's animations runs.
-import './web_console';
+import { quietNativeDriverWarning } from './web_console';
+
+// With the host, before any of Paper's animations runs.
+quietNativeDriverWarning();
 
 export const BRIEF_DURATION_MS = 4000;
 

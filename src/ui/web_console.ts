@@ -5,7 +5,15 @@ import { Platform } from 'react-native';
 // one-time English warning about it tells nobody anything. Every other warning still shows.
 const NATIVE_DRIVER_WARNING = 'Animated: `useNativeDriver` is not supported';
 
-if (Platform.OS === 'web' && typeof console !== 'undefined') {
+let quieted = false;
+
+/**
+ * Called, not merely imported: the production bundler drops an import that binds nothing from a
+ * module whose imports have no effects of their own.
+ */
+export function quietNativeDriverWarning(): void {
+  if (quieted || Platform.OS !== 'web' || typeof console === 'undefined') return;
+  quieted = true;
   const warn = console.warn.bind(console);
   console.warn = (...args: unknown[]) => {
     if (typeof args[0] === 'string' && args[0].startsWith(NATIVE_DRIVER_WARNING)) return;
