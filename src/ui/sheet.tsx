@@ -7,6 +7,7 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
+  useWindowDimensions,
   View,
   type AccessibilityRole,
   type LayoutChangeEvent,
@@ -72,7 +73,11 @@ export function Sheet({
   ref,
 }: SheetProps) {
   // The host's size, not the window's: an Android keyboard shrinks the host, and the sheet with it.
-  const [host, setHost] = useState<{ width: number; height: number } | null>(null);
+  // Until the host is measured the window stands in for it, so a sheet with rests starts sliding
+  // on its first frame instead of a layout pass later.
+  const windowSize = useWindowDimensions();
+  const [measuredHost, setHost] = useState<{ width: number; height: number } | null>(null);
+  const host = measuredHost ?? (snapPoints ? windowSize : null);
   const [contentHeight, setContentHeight] = useState<number | null>(null);
   const [motion] = useState(() => new SheetMotion(index));
 
@@ -169,6 +174,7 @@ class SheetMotion {
   private rests: readonly number[] | null = null;
   private height = 0;
   private opened = false;
+  private sliding = false;
   private closing = false;
   private dragFrom = 0;
   private onClosed: () => void = () => {};
@@ -188,8 +194,9 @@ class SheetMotion {
     if (this.closing) return;
     this.rest = Math.min(this.rest, rests.length - 1);
     if (this.opened) {
-      this.offset.stopAnimation();
-      this.offset.setValue(rests[this.rest]);
+      // A slide under way goes on to the new place; a resting sheet moves there at once.
+      if (this.sliding) this.moveTo(rests[this.rest]);
+      else this.offset.setValue(rests[this.rest]);
       return;
     }
     this.opened = true;
@@ -211,13 +218,16 @@ class SheetMotion {
   }
 
   private moveTo(to: number, done?: () => void) {
+    this.sliding = true;
     Animated.timing(this.offset, {
       toValue: to,
       duration: SHEET_SLIDE_MS,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: NATIVE_DRIVER,
     }).start(({ finished }) => {
-      if (finished) done?.();
+      if (!finished) return;
+      this.sliding = false;
+      done?.();
     });
   }
 
@@ -227,6 +237,7 @@ class SheetMotion {
     onPanResponderTerminationRequest: () => false,
     onPanResponderGrant: () => {
       this.offset.stopAnimation();
+      this.sliding = false;
       this.dragFrom = this.at;
     },
     onPanResponderMove: (_event, gesture) => {

@@ -9,6 +9,7 @@ import {
   UNEXPECTED_ANSWER_MESSAGE,
 } from '../../src/screens/login_modal';
 import { LOGIN_DELAY_MS, REOPEN_DELAY_MS } from '../../src/screens/splash_screen';
+import { SHEET_SLIDE_MS } from '../../src/ui/sheet';
 import { FAKE_BASE, useFakeBackend, type FakeAnswer } from '../fake_backend';
 import { act, fireEvent, renderScreen, screen, waitFor } from '../render';
 
@@ -26,6 +27,14 @@ function deferred() {
 
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 const dialogShown = () => screen.queryByText(SUBTITLE) !== null;
+
+/** Back, then the sheet's slide away, a millisecond at a time: it is closed once out of sight. */
+async function dismiss() {
+  await pressBack();
+  expect(dialogShown()).toBe(true);
+  for (let ms = 0; ms < SHEET_SLIDE_MS * 2 && dialogShown(); ms++) await act(() => jest.advanceTimersByTimeAsync(1));
+  expect(dialogShown()).toBe(false);
+}
 
 async function startWithoutRecord() {
   const utils = renderScreen({ name: 'Splash' });
@@ -91,7 +100,7 @@ describe('the splash screen', () => {
   it('shows the dialog again 300 ms after every dismissal', async () => {
     await startWithoutRecord();
     for (let round = 0; round < 2; round++) {
-      await pressBack();
+      await dismiss();
       expect(dialogShown()).toBe(false);
       await act(() => jest.advanceTimersByTimeAsync(REOPEN_DELAY_MS - 1));
       expect(dialogShown()).toBe(false);
@@ -269,7 +278,7 @@ describe('the login dialog', () => {
     backend.on(LOGIN, () => answer.promise);
     const { currentRoute } = await startWithoutRecord();
     await pressLogin();
-    await pressBack();
+    await dismiss();
     expect(dialogShown()).toBe(false);
 
     await act(async () => answer.resolve({ body: { success: true, user: member } }));
