@@ -40,6 +40,7 @@ import { colors, READABLE_WIDTH } from '../ui/theme';
 import { buildPackageBadge } from './pack_utils';
 
 export const REFRESH_PERIOD_MS = 15_000;
+const PAGE_GREY = '#F5F6F8';
 
 /** Every post the service lists, reloaded every 15 seconds, with the member's favourites marked. */
 export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: UserRecord }) {
@@ -256,10 +257,14 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
           renderItem={renderItem}
           keyExtractor={keyExtractor}
           ItemSeparatorComponent={_Gap}
+          // Opaque, so that a browser at one pixel per point scrolls it on the compositor instead of
+          // repainting every card's shadow on each step.
+          style={styles.list}
           contentContainerStyle={[styles.listContent, styles.readable]}
           initialNumToRender={4}
-          maxToRenderPerBatch={4}
+          maxToRenderPerBatch={1}
           windowSize={7}
+          scrollEventThrottle={32}
           refreshControl={
             <RefreshControl
               refreshing={refreshing}
@@ -457,7 +462,8 @@ function _buildProfileRow(icon: IconName, text: string, isPhone = false) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F6F8' },
+  page: { flex: 1, backgroundColor: PAGE_GREY },
+  list: { backgroundColor: PAGE_GREY },
   appbar: { backgroundColor: colors.white },
   appbarTitle: { fontWeight: 'bold' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

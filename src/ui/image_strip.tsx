@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { memo, useCallback, useState } from 'react';
 import {
   ActivityIndicator,
@@ -12,6 +11,7 @@ import {
 import { Text } from 'react-native-paper';
 
 import { Icon } from './icon';
+import { Picture } from './picture';
 import { colors } from './theme';
 
 /** Where a strip is shown: the two cards and the details view differ in tile size and corners. */
@@ -116,14 +116,10 @@ export const ImageTile = memo(function ImageTile({ url, index, size, corners }: 
   return (
     <View style={[styles.tile, corners, box]}>
       {state !== 'failed' ? (
-        <Image
-          source={{ uri: url }}
-          style={box}
-          contentFit="cover"
-          cachePolicy="disk"
-          recyclingKey={url}
-          accessibilityLabel={'Resim ' + (index + 1)}
-          onLoadStart={() => setState('loading')}
+        <Picture
+          uri={url}
+          size={size}
+          label={'Resim ' + (index + 1)}
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}
         />

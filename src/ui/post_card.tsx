@@ -1,9 +1,9 @@
 import { memo, useCallback, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textForm, type JsonRecord } from '../core/json';
 import { Icon } from './icon';
+import { paperTheme } from './paper_theme';
 import { ImageStrip } from './image_strip';
 import { cutText, needsToggle, postDescription, postId, postImages, postPhone, postTitle, TEXT_LIMITS } from './post_fields';
 import { colors } from './theme';
@@ -59,11 +59,11 @@ export const PostCard = memo(function PostCard(props: PostCardProps) {
   return (
     <Pressable style={[styles.card, look.card]} onPress={() => onOpen(post)} accessibilityHint="Ayrıntıları açar">
       <ImageStrip urls={images} shape={variant} showEmpty={variant === 'favorites'} />
-      <Text style={[look.title, images.length > 0 || variant === 'favorites' ? look.afterStrip : null]}>
+      <Text style={[styles.text, look.title, images.length > 0 || variant === 'favorites' ? look.afterStrip : null]}>
         {cutText(title, TEXT_LIMITS.line)}
       </Text>
       {description !== '' ? (
-        <Text style={[styles.description, look.description]} numberOfLines={expanded ? undefined : 3} ellipsizeMode="tail">
+        <Text style={[styles.text, styles.description, look.description]} numberOfLines={expanded ? undefined : 3} ellipsizeMode="tail">
           {cutText(description, expanded ? TEXT_LIMITS.whole : TEXT_LIMITS.collapsed)}
         </Text>
       ) : null}
@@ -74,12 +74,12 @@ export const PostCard = memo(function PostCard(props: PostCardProps) {
           hitSlop={8}
           style={[styles.inlineControl, styles.toggleControl]}
         >
-          <Text style={styles.toggle}>{expanded ? 'Daha az göster' : 'Devamını oku'}</Text>
+          <Text style={[styles.text, styles.toggle]}>{expanded ? 'Daha az göster' : 'Devamını oku'}</Text>
         </Pressable>
       ) : null}
       {phone !== undefined ? (
         <Pressable onPress={() => onCall(phone)} accessibilityRole="link" hitSlop={8} style={[styles.inlineControl, look.phoneControl]}>
-          <Text style={[styles.phone, look.phone]}>{look.phonePrefix + cutText(textForm(phone), TEXT_LIMITS.line)}</Text>
+          <Text style={[styles.text, styles.phone, look.phone]}>{look.phonePrefix + cutText(textForm(phone), TEXT_LIMITS.line)}</Text>
         </Pressable>
       ) : null}
       {variant === 'home' ? <_ActionRow {...props} id={id} /> : null}
@@ -145,6 +145,8 @@ const variants = {
 
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.white },
+  // The toolkit's own text costs several times more to draw, and a scrolled list draws four per card.
+  text: { ...paperTheme.fonts.default, color: paperTheme.colors.onSurface },
   description: { lineHeight: 20 },
   inlineControl: { alignSelf: 'flex-start' },
   toggleControl: { marginTop: 4 },
