@@ -62,12 +62,16 @@ interface Bench {
   /** responseEnd of the list answers so far: the moments their last bytes arrived. */
   listAnswers: () => number[];
 }
-type BenchWindow = Window & { __KERVANIX_BENCH__: { cardRenders: number }; __bench: Bench };
+type BenchWindow = Window & {
+  __KERVANIX_BENCH__: { cardRenders: number; offThreadAnswers: { name: string; responseEnd: number }[] };
+  __bench: Bench;
+};
 
 /** Runs in the page before the app: the render counter and the moments that are measured. */
 function probe() {
   const w = window as unknown as BenchWindow;
-  w.__KERVANIX_BENCH__ = { cardRenders: 0 };
+  // The app reports here the last bytes of the reads its worker does, which this page's timeline lacks.
+  w.__KERVANIX_BENCH__ = { cardRenders: 0, offThreadAnswers: [] };
   const bench: Bench = {
     firstCardInPage: null,
     firstCardFrame: null,
@@ -78,9 +82,10 @@ function probe() {
     tapAt: null,
     detailsPainted: null,
     listAnswers: () =>
-      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      [...(performance.getEntriesByType('resource') as PerformanceResourceTiming[]), ...w.__KERVANIX_BENCH__.offThreadAnswers]
         .filter((e) => e.name.includes('/content/list_posts.php'))
-        .map((e) => e.responseEnd),
+        .map((e) => e.responseEnd)
+        .sort((a, b) => a - b),
   };
   w.__bench = bench;
   new PerformanceObserver((list) => {

@@ -16,6 +16,8 @@ import {
   type StatusRule,
 } from './endpoints';
 import { parseRecord, type JsonRecord, type JsonValue } from './json';
+import { OffThreadUnavailable, type OffThreadAnswer } from './off_thread';
+import { readOffThread } from './read_off_thread';
 import { settings } from './settings';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -37,7 +39,11 @@ export interface Answer {
  * costs nothing; without one the bytes are compared. A service that sends no ETag never sees the
  * header.
  */
+let nextMemory = 1;
+
 export class AnswerMemory {
+  /** Names this memory to the browser's off-thread reader, which keeps the bytes itself. */
+  readonly id = nextMemory++;
   private etag: string | null = null;
   private last: { status: number; type: string | null; bytes: Uint8Array } | null = null;
 
@@ -55,6 +61,13 @@ export class AnswerMemory {
     // With an ETag the service answers 304 to an unchanged list: the bytes need not be kept.
     this.last = etag === null ? { status, type, bytes } : null;
     return false;
+  }
+
+  /** An answer the off-thread reader found new: only its ETag is kept here. */
+  keptElsewhere(status: number, etag: string | null): void {
+    if (status !== 200) return;
+    this.etag = etag;
+    this.last = null;
   }
 }
 
@@ -179,6 +192,18 @@ async function transfer(
     // Identical reads must run side by side, not queue behind the browser's cache lock.
     const validator = memory?.validator();
     const sent = validator ? { ...init, headers: { ...(init.headers as Record<string, string>), ...validator } } : init;
+    // In a browser a remembered read (the home list) is done by a worker: an unchanged body of
+    // megabytes never reaches the page, and a new one arrives without blocking it.
+    const headers = sent.headers as Record<string, string> | undefined;
+    const beside = memory ? readOffThread(address, headers, memory.id, controller.signal) : null;
+    const offThread = beside ? await orOnThisThread(beside) : null;
+    if (offThread) {
+      if (cancel?.aborted) throw new AbortError();
+      if (validator && offThread.status === 304) return { status: 304, text: '', unchanged: true };
+      if (offThread.bytes === null) return { status: offThread.status, text: '', unchanged: true };
+      memory?.keptElsewhere(offThread.status, offThread.etag);
+      return { status: offThread.status, text: decodeBody(offThread.bytes, offThread.type) };
+    }
     const response = await fetch(address, { ...sent, cache: 'no-store', signal: controller.signal });
     const bytes = new Uint8Array(await response.arrayBuffer());
     if (cancel?.aborted) throw new AbortError();
@@ -196,6 +221,16 @@ async function transfer(
   } finally {
     clearTimeout(timer);
     cancel?.removeEventListener('abort', onCancel);
+  }
+}
+
+/** The off-thread reader's answer; null when it could not start, and the page reads itself. */
+async function orOnThisThread(reading: Promise<OffThreadAnswer>): Promise<OffThreadAnswer | null> {
+  try {
+    return await reading;
+  } catch (error) {
+    if (error instanceof OffThreadUnavailable) return null;
+    throw error;
   }
 }
 
