@@ -220,7 +220,8 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
       <Appbar.Header style={styles.appbar} elevated>
         <Appbar.Content title="İçerikler" titleStyle={styles.appbarTitle} />
         {Platform.OS === 'web' ? (
-          <Appbar.Action icon="refresh" accessibilityLabel="Yenile" onPress={() => void refresh()} />
+          // The pull-to-refresh indicator does not exist on the web: the button only reloads.
+          <Appbar.Action icon="refresh" accessibilityLabel="Yenile" onPress={() => void fetchPosts()} />
         ) : null}
         {role === 'admin' ? (
           <Appbar.Action

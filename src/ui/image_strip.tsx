@@ -1,8 +1,6 @@
 import { memo, useCallback, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
-  ScrollView,
   StyleSheet,
   View,
   type ListRenderItem,
@@ -12,6 +10,8 @@ import { Text } from 'react-native-paper';
 
 import { Icon } from './icon';
 import { Picture } from './picture';
+import { PlainRow } from './plain_row';
+import { TileSpinner } from './tile_spinner';
 import { colors } from './theme';
 
 /** Where a strip is shown: the two cards and the details view differ in tile size and corners. */
@@ -60,19 +60,11 @@ export const ImageStrip = memo(function ImageStrip({ urls, shape, showEmpty }: I
   }
   if (urls.length <= PLAIN_ROW_LIMIT) {
     return (
-      <ScrollView
-        horizontal
-        // Reachable with the keyboard, so its arrow keys scroll it.
-        focusable
-        accessibilityLabel="Resimler"
-        showsHorizontalScrollIndicator={false}
-        style={[styles.strip, { height: size }]}
-        contentContainerStyle={styles.stripContent}
-      >
+      <PlainRow height={size}>
         {urls.map((url, index) => (
           <ImageTile key={index + ':' + url} url={url} index={index} size={size} corners={corners} />
         ))}
-      </ScrollView>
+      </PlainRow>
     );
   }
   // A thousand addresses must not mean a thousand images: only the tiles near the view exist.
@@ -126,8 +118,7 @@ export const ImageTile = memo(function ImageTile({ url, index, size, corners }: 
       ) : null}
       {state === 'loading' ? (
         <View style={styles.overlay} pointerEvents="none">
-          {/* The platform's own spinner: a CSS animation on the web, no script work per frame. */}
-          <ActivityIndicator color={colors.accent} accessibilityLabel="Resim yükleniyor" />
+          <TileSpinner />
         </View>
       ) : null}
       {state === 'failed' ? (

@@ -1,0 +1,44 @@
+import { colors } from './theme';
+
+const NAME = 'kervanix-tile-spinner';
+
+// A list keeps dozens of tiles waiting for their lazily loaded images, and every running animation
+// costs the page work on every frame, even one the compositor draws. So the ring turns only while
+// it is on screen: one observer for all of them pauses the rest.
+let watcher: IntersectionObserver | null | undefined;
+
+function theWatcher(): IntersectionObserver | null {
+  if (watcher !== undefined) return watcher;
+  watcher = null;
+  if (typeof document === 'undefined') return null;
+  const style = document.createElement('style');
+  style.textContent =
+    `@keyframes ${NAME}{to{transform:rotate(360deg)}}` +
+    `.${NAME}{box-sizing:border-box;width:20px;height:20px;border-radius:50%;` +
+    `border:2px solid transparent;border-top-color:${colors.accent};border-right-color:${colors.accent};` +
+    `animation:${NAME} .75s linear infinite;animation-play-state:paused}` +
+    `.${NAME}[data-shown]{animation-play-state:running}`;
+  document.head.appendChild(style);
+  if (typeof IntersectionObserver === 'undefined') return null;
+  watcher = new IntersectionObserver((entries) => {
+    for (const entry of entries) entry.target.toggleAttribute('data-shown', entry.isIntersecting);
+  });
+  return watcher;
+}
+
+function watch(element: HTMLDivElement | null) {
+  if (element === null) return;
+  const observer = theWatcher();
+  // Without an observer every ring turns, as any spinner would.
+  if (observer === null) {
+    element.setAttribute('data-shown', '');
+    return;
+  }
+  observer.observe(element);
+  return () => observer.unobserve(element);
+}
+
+/** The circular progress indicator in the centre of a tile whose image is loading. */
+export function TileSpinner() {
+  return <div ref={watch} className={NAME} role="progressbar" aria-label="Resim yükleniyor" aria-busy="true" />;
+}
