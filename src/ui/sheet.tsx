@@ -122,6 +122,8 @@ export function Sheet({
           <Pressable
             style={StyleSheet.absoluteFill}
             onPress={() => motion.close()}
+            // Screen readers reach it; the keyboard has Escape and should start inside the sheet.
+            tabIndex={-1}
             accessibilityRole="button"
             accessibilityLabel={backdropLabel}
             accessibilityHint={backdropHint}
