@@ -35,6 +35,17 @@ interface ImageStripProps {
   showEmpty: boolean;
 }
 
+/**
+ * The room a strip takes, empty and light grey: what a card shows for the frame before its strip.
+ * The strip is a card's costliest part; drawn a frame later, a card scrolled into view spreads its
+ * cost over two frames instead of dropping one.
+ */
+export function StripSpace({ urls, shape, showEmpty }: ImageStripProps) {
+  if (urls.length === 0 && !showEmpty) return null;
+  const { size, corners } = shapes[shape];
+  return <View style={[styles.space, corners, { height: size }]} />;
+}
+
 /** A horizontally scrolling row of square image tiles, in the order given. */
 export const ImageStrip = memo(function ImageStrip({ urls, shape, showEmpty }: ImageStripProps) {
   const { size, corners } = shapes[shape];
@@ -140,6 +151,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.tileGrey,
   },
+  space: { alignSelf: 'stretch', backgroundColor: colors.tileGrey },
   noImages: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', backgroundColor: colors.tileGrey },
   noImagesText: { color: colors.midGrey, fontSize: 15 },
 });

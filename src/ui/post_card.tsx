@@ -1,10 +1,10 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textForm, type JsonRecord } from '../core/json';
 import { Icon } from './icon';
 import { paperTheme } from './paper_theme';
-import { ImageStrip } from './image_strip';
+import { ImageStrip, StripSpace } from './image_strip';
 import { cutText, needsToggle, postDescription, postId, postImages, postPhone, postTitle, TEXT_LIMITS } from './post_fields';
 import { colors } from './theme';
 
@@ -55,10 +55,16 @@ export const PostCard = memo(function PostCard(props: PostCardProps) {
   const description = postDescription(post);
   const phone = postPhone(post);
   const images = postImages(post);
+  // First drawn with the strip's empty room; the strip follows in a render that yields to input.
+  const stripReady = useDeferredValue(true, false);
 
   return (
     <Pressable style={[styles.card, look.card]} onPress={() => onOpen(post)} accessibilityHint="Ayrıntıları açar">
-      <ImageStrip urls={images} shape={variant} showEmpty={variant === 'favorites'} />
+      {stripReady ? (
+        <ImageStrip urls={images} shape={variant} showEmpty={variant === 'favorites'} />
+      ) : (
+        <StripSpace urls={images} shape={variant} showEmpty={variant === 'favorites'} />
+      )}
       <Text style={[styles.text, look.title, images.length > 0 || variant === 'favorites' ? look.afterStrip : null]}>
         {cutText(title, TEXT_LIMITS.line)}
       </Text>
