@@ -22,8 +22,8 @@ import { roleOf } from '../core/user_store';
 import type { ScreenProps } from '../navigation';
 import { ApiService, normaliseSubscribers } from '../services/api_service';
 import { showBrief } from '../ui/brief';
-import { EditSheet, READABLE_WIDTH, SaveButton, SheetField, type EditSheetHandle } from '../ui/edit_sheet';
-import { colors } from '../ui/theme';
+import { EditSheet, SaveButton, SheetField, type EditSheetHandle } from '../ui/edit_sheet';
+import { colors, READABLE_WIDTH } from '../ui/theme';
 import { useForm, type FormRule } from '../ui/use_form';
 
 type TabKey = 'active' | 'passive';

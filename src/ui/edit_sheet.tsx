@@ -5,8 +5,6 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { Sheet, type SheetHandle } from './sheet';
 import { colors } from './theme';
 
-export { READABLE_WIDTH } from './theme';
-
 export const FIELD_GREY = '#F5F5F5';
 
 /** Lets the sheet's owner close it with its slide, as a drag or a tap outside would. */
