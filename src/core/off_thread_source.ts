@@ -3,6 +3,8 @@
  * its main thread for about 50 ms (200 ms on a slow phone) before the first byte can be looked at;
  * in a worker that happens beside the page. The worker keeps the last body of each memory and
  * answers `bytes: null` when the new one is the same, so an unchanged list costs the page nothing.
+ * It reads with XMLHttpRequest, which gathers the body while it arrives: Chromium hands a fetch's
+ * 5 MB body over 40 to 60 ms after its last byte, an XMLHttpRequest's within a few.
  *
  * Plain ES2017 in a string: it runs as its own script from a blob, outside the bundle.
  */
@@ -37,6 +39,33 @@ function endOf(address) {
   return last ? performance.timeOrigin + last.responseEnd : null;
 }
 
+// A request set with its own If-None-Match skips the browser's cache, so a 304 comes back as such.
+function request(m, done) {
+  var xhr = new XMLHttpRequest();
+  xhr.onload = function () {
+    done(null, xhr);
+  };
+  xhr.onerror = function () {
+    done('Failed to fetch');
+  };
+  xhr.onabort = function () {
+    done('The operation was aborted.');
+  };
+  try {
+    xhr.open('GET', m.address);
+    var headers = m.headers || {};
+    for (var name in headers) xhr.setRequestHeader(name, headers[name]);
+    xhr.responseType = 'arraybuffer';
+    xhr.send();
+  } catch (error) {
+    // A bad address fails this read only; thrown here it would stop the worker for every read.
+    setTimeout(function () {
+      done(String(error && error.message));
+    });
+  }
+  return xhr;
+}
+
 self.onmessage = function (event) {
   var m = event.data;
   if (m.cancel !== undefined) {
@@ -44,37 +73,35 @@ self.onmessage = function (event) {
     if (cancelled) cancelled.abort();
     return;
   }
-  var controller = new AbortController();
-  running.set(m.id, controller);
-  fetch(m.address, { method: 'GET', headers: m.headers || {}, cache: 'no-store', signal: controller.signal })
-    .then(function (response) {
-      return response.arrayBuffer().then(function (buffer) {
-        var bytes = new Uint8Array(buffer);
-        var status = response.status;
-        var type = response.headers.get('content-type');
-        var etag = response.headers.get('etag');
-        var last = kept.get(m.memory);
-        var end = endOf(m.address);
-        if (last && last.status === status && last.type === type && same(last.bytes, bytes)) {
-          self.postMessage({ id: m.id, status: status, type: type, etag: etag, body: null, end: end });
-          return;
-        }
-        var body = buffer;
-        if (status === 200) {
-          // With an ETag the service answers 304 to an unchanged list: nothing need be kept.
-          if (etag === null) {
-            keep(m.memory, { status: status, type: type, bytes: bytes });
-            body = buffer.slice(0);
-          } else kept.delete(m.memory);
-        }
-        self.postMessage({ id: m.id, status: status, type: type, etag: etag, body: body, end: end }, [body]);
-      });
-    })
-    .catch(function (error) {
-      self.postMessage({ id: m.id, failed: String(error && error.message) });
-    })
-    .then(function () {
+  running.set(
+    m.id,
+    request(m, function (failure, xhr) {
       running.delete(m.id);
-    });
+      if (failure !== null) {
+        self.postMessage({ id: m.id, failed: failure });
+        return;
+      }
+      var buffer = xhr.response || new ArrayBuffer(0);
+      var bytes = new Uint8Array(buffer);
+      var status = xhr.status;
+      var type = xhr.getResponseHeader('content-type');
+      var etag = xhr.getResponseHeader('etag');
+      var last = kept.get(m.memory);
+      var end = endOf(m.address);
+      if (last && last.status === status && last.type === type && same(last.bytes, bytes)) {
+        self.postMessage({ id: m.id, status: status, type: type, etag: etag, body: null, end: end });
+        return;
+      }
+      var body = buffer;
+      if (status === 200) {
+        // With an ETag the service answers 304 to an unchanged list: nothing need be kept.
+        if (etag === null) {
+          keep(m.memory, { status: status, type: type, bytes: bytes });
+          body = buffer.slice(0);
+        } else kept.delete(m.memory);
+      }
+      self.postMessage({ id: m.id, status: status, type: type, etag: etag, body: body, end: end }, [body]);
+    }),
+  );
 };
 `;

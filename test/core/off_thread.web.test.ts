@@ -4,6 +4,54 @@ import { FAKE_BASE, useFakeBackend } from '../fake_backend';
 type Message = Record<string, unknown>;
 
 /**
+ * XMLHttpRequest as the worker uses it, carried by `send`: a fetch-like function (the fake
+ * backend's, or a test's own). An aborted request ends in `onabort`, a failed one in `onerror`.
+ */
+function xhrOver(send: (address: string, init: RequestInit) => Promise<Response>) {
+  return class {
+    status = 0;
+    response: ArrayBuffer | null = null;
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    onabort: (() => void) | null = null;
+    responseType = '';
+    private address = '';
+    private headers: Record<string, string> = {};
+    private answer: Response | null = null;
+    private controller = new AbortController();
+
+    open(method: string, address: string) {
+      expect(method).toBe('GET');
+      this.address = address;
+    }
+
+    setRequestHeader(name: string, value: string) {
+      this.headers[name] = value;
+    }
+
+    send() {
+      send(this.address, { method: 'GET', headers: this.headers, signal: this.controller.signal }).then(
+        async (answer) => {
+          this.answer = answer;
+          this.status = answer.status;
+          this.response = await answer.arrayBuffer();
+          this.onload?.();
+        },
+        () => (this.controller.signal.aborted ? this.onabort : this.onerror)?.(),
+      );
+    }
+
+    abort() {
+      this.controller.abort();
+    }
+
+    getResponseHeader(name: string) {
+      return this.answer!.headers.get(name);
+    }
+  };
+}
+
+/**
  * Runs the worker's script in this process, as a browser would run it in its own thread: it gets
  * its own `self`, and messages cross asynchronously in both directions.
  */
@@ -20,7 +68,12 @@ class InProcessWorker {
       postMessage: (data) => setTimeout(() => this.onmessage?.({ data })),
     };
     const performance = { getEntriesByName: () => [], clearResourceTimings: () => {}, timeOrigin: 0 };
-    new Function('self', 'fetch', 'performance', OFF_THREAD_SOURCE)(this.scope, (...args: Parameters<typeof fetch>) => fetch(...args), performance);
+    new Function('self', 'XMLHttpRequest', 'performance', 'setTimeout', OFF_THREAD_SOURCE)(
+      this.scope,
+      xhrOver((address, init) => fetch(address, init)),
+      performance,
+      setTimeout,
+    );
   }
 
   postMessage(data: unknown) {
@@ -31,11 +84,11 @@ class InProcessWorker {
 }
 
 /** The worker script alone, answering from `answer` and collecting what it posts back. */
-function workerWith(answer: (address: string) => Promise<Response>) {
+function workerWith(answer: (address: string, init: RequestInit) => Promise<Response>, xhr = xhrOver(answer)) {
   const posted: Message[] = [];
   const scope = { onmessage: null as ((event: { data: unknown }) => void) | null, postMessage: (m: Message) => posted.push(m) };
   const performance = { getEntriesByName: () => [], clearResourceTimings: () => {}, timeOrigin: 0 };
-  new Function('self', 'fetch', 'performance', OFF_THREAD_SOURCE)(scope, answer, performance);
+  new Function('self', 'XMLHttpRequest', 'performance', 'setTimeout', OFF_THREAD_SOURCE)(scope, xhr, performance, setTimeout);
   let id = 0;
   const ask = async (memory: number, address = 'https://fake.kervanix.test/liste') => {
     const asked = ++id;
@@ -89,9 +142,9 @@ describe('the off-thread reader script', () => {
 
   it('reports a failed request instead of answering, and a cancelled one stops its fetch', async () => {
     let aborted = false;
-    const { ask, scope } = workerWith((_address, init?: RequestInit) =>
+    const { ask, scope } = workerWith((_address, init) =>
       new Promise((_resolve, reject) => {
-        init?.signal?.addEventListener('abort', () => {
+        init.signal?.addEventListener('abort', () => {
           aborted = true;
           reject(new Error('The operation was aborted.'));
         });
@@ -101,6 +154,19 @@ describe('the off-thread reader script', () => {
     scope.onmessage!({ data: { cancel: 1 } });
     expect((await reply).failed).toBe('The operation was aborted.');
     expect(aborted).toBe(true);
+  });
+
+  it('fails only a read whose address the browser refuses, and goes on answering', async () => {
+    const answer = () => json('{"a":1}');
+    const Refusing = class extends xhrOver(answer) {
+      open(method: string, address: string) {
+        if (address.includes('[')) throw new SyntaxError("Failed to execute 'open': Invalid URL");
+        super.open(method, address);
+      }
+    };
+    const { ask } = workerWith(answer, Refusing);
+    expect((await ask(1, 'https://[yanlış/liste')).failed).toBe("Failed to execute 'open': Invalid URL");
+    expect((await ask(1)).text).toBe('{"a":1}');
   });
 });
 
