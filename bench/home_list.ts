@@ -128,7 +128,7 @@ interface Run {
   samePostsOtherText: Reload;
   firstPostChanged: Reload;
   detailsMs?: number;
-  scroll?: { longTaskShare: number; p95FrameMs: number; cardRenders: number; frames: number };
+  scroll?: { longTaskShare: number; p95FrameMs: number; slowFrameShare: number; cardRenders: number; frames: number };
 }
 
 async function measure(page: Page, baseUrl: string, count: number, speed: number): Promise<Run> {
@@ -290,6 +290,8 @@ async function wheelScroll(page: Page) {
     return {
       longTaskShare: longTotal / (end - begun.at),
       p95FrameMs: gaps.length ? gaps[Math.floor(gaps.length * 0.95)] : Infinity,
+      // Frames come in whole vsyncs: the p95 turns on the share of frames that took three or more.
+      slowFrameShare: gaps.filter((g) => g > 40).length / Math.max(gaps.length, 1),
       cardRenders: w.__KERVANIX_BENCH__.cardRenders - begun.renders,
       frames: frames.length,
     };
@@ -336,7 +338,7 @@ async function main() {
           `başka metin ${r(run.samePostsOtherText)}, bir değişiklik ${r(run.firstPostChanged)}` +
           (run.detailsMs !== undefined ? `; ayrıntılar ${run.detailsMs.toFixed(1)} ms` : '') +
           (run.scroll
-            ? `; kaydırma uzun görev %${(run.scroll.longTaskShare * 100).toFixed(1)}, p95 kare ${run.scroll.p95FrameMs.toFixed(1)} ms, ${run.scroll.cardRenders} kart`
+            ? `; kaydırma uzun görev %${(run.scroll.longTaskShare * 100).toFixed(1)}, p95 kare ${run.scroll.p95FrameMs.toFixed(1)} ms, 3+ karelik %${(run.scroll.slowFrameShare * 100).toFixed(1)}, ${run.scroll.cardRenders} kart`
             : ''),
       );
     }
@@ -365,6 +367,7 @@ async function main() {
         detailsMs: size === 10_000 ? ms(set.map((r) => r.detailsMs!)) : null,
         scrollLongTaskPct: scrolls.length ? Number((median(scrolls.map((s) => s.longTaskShare)) * 100).toFixed(1)) : null,
         scrollP95FrameMs: scrolls.length ? ms(scrolls.map((s) => s.p95FrameMs)) : null,
+        scrollSlowFramePct: scrolls.length ? Number((median(scrolls.map((s) => s.slowFrameShare)) * 100).toFixed(1)) : null,
       };
     }),
   );

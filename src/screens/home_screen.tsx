@@ -33,6 +33,7 @@ import { leaveLayers, useDismiss } from '../ui/dismiss';
 import { Icon, type IconName } from '../ui/icon';
 import { launchPhoneCall } from '../ui/phone';
 import { PostCard, useExpansionFlags } from '../ui/post_card';
+import { CELL_ROOM, PostCell } from '../ui/post_cell';
 import { PostDetails } from '../ui/post_details';
 import { Sheet, type SheetHandle } from '../ui/sheet';
 import { cutText, postId, postKeys, reuseUnchanged, TEXT_LIMITS } from '../ui/post_fields';
@@ -257,14 +258,15 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
           data={posts}
           renderItem={renderItem}
           keyExtractor={keyExtractor}
-          ItemSeparatorComponent={_Gap}
+          CellRendererComponent={PostCell}
           // Opaque, so that a browser at one pixel per point scrolls it on the compositor instead of
           // repainting every card's shadow on each step.
           style={styles.list}
           contentContainerStyle={[styles.listContent, styles.readable]}
           initialNumToRender={4}
           maxToRenderPerBatch={1}
-          windowSize={7}
+          // In a browser every mounted card costs each frame's layout: two screens each way do.
+          windowSize={Platform.OS === 'web' ? 5 : 7}
           scrollEventThrottle={32}
           refreshControl={
             <RefreshControl
@@ -329,10 +331,6 @@ function _memberId(user: UserRecord): number {
 /** Paper's margin on a phone; on a wide window the dialog keeps a readable width, centred. */
 function _dialogMargin(width: number): number {
   return Math.max(26, (width - READABLE_WIDTH) / 2);
-}
-
-function _Gap() {
-  return <View style={styles.gap} />;
 }
 
 interface Profile {
@@ -469,9 +467,8 @@ const styles = StyleSheet.create({
   appbarTitle: { fontWeight: 'bold' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 12, fontSize: 16, color: colors.midGrey },
-  listContent: { paddingTop: 10, paddingBottom: 80 },
+  listContent: { paddingTop: 10 - CELL_ROOM, paddingBottom: 80 - CELL_ROOM },
   readable: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
-  gap: { height: 12 },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.accent },
   dialog: { backgroundColor: colors.white },
   sheet: { paddingHorizontal: 24, paddingBottom: 32 },

@@ -1,0 +1,34 @@
+import type { ReactNode } from 'react';
+import { Platform, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
+
+/** Half the room between two cards: each cell keeps it above and below its card, for the shadow. */
+export const CELL_ROOM = 6;
+
+interface PostCellProps {
+  style?: StyleProp<ViewStyle>;
+  onLayout?: (event: LayoutChangeEvent) => void;
+  // The list's own type for it is the browser's focus event.
+  onFocusCapture?: (event: never) => void;
+  children?: ReactNode;
+}
+
+/**
+ * The list's own cell around one card. In a browser it is contained: a card scrolled into view is
+ * laid out and painted by itself, not with the cells around it. Containment clips what lies
+ * outside, so the cell holds the card's shadow.
+ */
+export function PostCell({ style, onLayout, onFocusCapture, children }: PostCellProps) {
+  return (
+    // The list tracks focus through its cells as it does with its own; the types omit the prop.
+    <View style={[style, styles.cell]} onLayout={onLayout} {...({ onFocusCapture } as ViewProps)}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cell: {
+    paddingVertical: CELL_ROOM,
+    ...Platform.select({ web: { contain: 'layout paint style' } as ViewStyle, default: {} }),
+  },
+});
