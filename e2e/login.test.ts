@@ -27,7 +27,6 @@ async function openDialog(page: Page) {
   await settle(page);
 }
 
-/** Waits until the sheet's slide has ended: its top edge stays put for a few frames. */
 /** Moves a pressed pointer like a finger does, one frame at a time, so the pan gesture sees a steady drag. */
 async function drag(page: Page, x: number, fromY: number, toY: number) {
   const frames = 24;
@@ -37,6 +36,7 @@ async function drag(page: Page, x: number, fromY: number, toY: number) {
   }
 }
 
+/** Waits until the sheet's slide has ended: its top edge stays put for a few frames. */
 async function settle(page: Page) {
   let last = NaN;
   for (let i = 0; i < 50; i++) {
@@ -200,6 +200,21 @@ describe('login journeys', () => {
     await settle(page);
     await stack.shot(page, 'login-09-back-again');
     assert.match(page.url(), /\/login$/);
+    await page.close();
+  });
+
+  it('the keyboard goes from the e-mail field straight to the password and signs in with Enter', async () => {
+    const page = await stack.newPage();
+    await openDialog(page);
+    const focused = (label: string) => page.getByLabel(label, { exact: true }).evaluate((el) => el === document.activeElement);
+    await page.keyboard.press('Tab');
+    assert.ok(await focused('E-posta'), 'the first Tab lands in the e-mail field');
+    await page.keyboard.type(DEMO.member);
+    await page.keyboard.press('Tab');
+    assert.ok(await focused('Şifre'), 'the next Tab lands in the password field, not on an icon');
+    await page.keyboard.type(DEMO_PASSWORD);
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/home$/);
     await page.close();
   });
 

@@ -111,7 +111,7 @@ export function FavoritesScreen({ navigation, userId }: ScreenProps<'Favorites'>
             onChangeText={setSearchField}
             placeholder="Başlık veya açıklama ara..."
             accessibilityLabel="Ara"
-            left={<TextInput.Icon icon="magnify" accessibilityLabel="Arama simgesi" />}
+            left={<TextInput.Icon icon="magnify" accessibilityLabel="Arama simgesi" tabIndex={-1} />}
             outlineStyle={styles.searchOutline}
             style={styles.search}
             activeOutlineColor={colors.accent}

@@ -129,7 +129,8 @@ export function LoginModal({ onClosed }: { onClosed: () => void }) {
         autoCorrect={false}
         textContentType="emailAddress"
         onSubmitEditing={loading ? undefined : login}
-        left={<TextInput.Icon icon="email-outline" accessibilityLabel="E-posta simgesi" />}
+        // The field's icon is not a stop of its own: Tab goes from the e-mail straight to the password.
+        left={<TextInput.Icon icon="email-outline" accessibilityLabel="E-posta simgesi" tabIndex={-1} />}
         style={styles.field}
       />
       <TextInput
@@ -143,7 +144,7 @@ export function LoginModal({ onClosed }: { onClosed: () => void }) {
         // The web knows only "current-password" for a login; Android calls it "password".
         autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
         textContentType="password"
-        left={<TextInput.Icon icon="lock-outline" accessibilityLabel="Şifre simgesi" />}
+        left={<TextInput.Icon icon="lock-outline" accessibilityLabel="Şifre simgesi" tabIndex={-1} />}
         style={styles.field}
         onSubmitEditing={loading ? undefined : login}
       />
