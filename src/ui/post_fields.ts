@@ -50,17 +50,55 @@ function recordText(post: JsonRecord): string {
   return text;
 }
 
+/** Whether two parsed JSON values are the same, keys in the same order: as their texts would be. */
+function sameJson(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  const keys = Object.keys(a);
+  const otherKeys = Object.keys(b);
+  if (keys.length !== otherKeys.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    if (keys[i] !== otherKeys[i] || !sameJson(a[keys[i]], b[keys[i]])) return false;
+  }
+  return true;
+}
+
+/** The shown post at `index`, or next to it, that equals `post`: one post added or removed moves the rest by one. */
+function shownNearby(previous: JsonRecord[], index: number, post: JsonRecord): JsonRecord | undefined {
+  // The same place first, so that an unchanged list with repeated posts stays the same list.
+  for (const at of NEARBY) {
+    const candidate = previous[index + at];
+    if (candidate !== undefined && sameJson(candidate, post)) return candidate;
+  }
+  return undefined;
+}
+
+const NEARBY = [0, -1, 1];
+
 /**
  * The new list with every post that did not change replaced by the object already shown, so
- * memoised cards skip it; the old list itself when nothing changed at all.
+ * memoised cards skip it; the old list itself when nothing changed at all. Most posts of a reload
+ * sit where they were or one place off, and comparing them in place costs far less than writing
+ * out 10,000 posts as text; only the rest are looked up by their text.
  */
 export function reuseUnchanged(previous: JsonRecord[], next: JsonRecord[]): JsonRecord[] {
   if (previous.length === 0) return next;
-  const shown = new Map<string, JsonRecord>();
-  for (const post of previous) shown.set(recordText(post), post);
+  let shown: Map<string, JsonRecord> | null = null;
+  const byText = () => {
+    if (shown === null) {
+      shown = new Map();
+      for (const post of previous) shown.set(recordText(post), post);
+    }
+    return shown;
+  };
   let same = previous.length === next.length;
   const merged = next.map((post, index) => {
-    const kept = shown.get(recordText(post)) ?? post;
+    const kept = shownNearby(previous, index, post) ?? byText().get(recordText(post)) ?? post;
     if (kept !== previous[index]) same = false;
     return kept;
   });

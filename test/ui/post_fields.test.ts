@@ -34,6 +34,29 @@ describe('reuseUnchanged', () => {
     expect(reuseUnchanged(shown, next)[0]).toBe(next[0]);
   });
 
+  it('gives back the shown list itself when it holds the same post twice', () => {
+    const twice = '[{"id":1,"title":"A"},{"id":1,"title":"A"},{"id":2}]';
+    const shown = parse(twice);
+    expect(reuseUnchanged(shown, parse(twice))).toBe(shown);
+  });
+
+  const five = [1, 2, 3, 4, 5].map((id) => ({ id, title: 'İlan ' + id }));
+  it.each([
+    ['a post added at the top', [{ id: 9, title: 'Yeni' }, ...five], [undefined, 0, 1, 2, 3, 4]],
+    ['a post removed from the middle', [five[0], five[1], five[3], five[4]], [0, 1, 3, 4]],
+    ['posts moved far', [five[4], five[2], five[0], five[3], five[1]], [4, 2, 0, 3, 1]],
+    ['the same keys in another order (another text)', [{ title: 'İlan 1', id: 1 }, ...five.slice(1)], [undefined, 1, 2, 3, 4]],
+  ])('after %s keeps the shown object of every post whose text is unchanged', (_name, nextPosts, shownAt) => {
+    const shown = parse(JSON.stringify(five));
+    const next = parse(JSON.stringify(nextPosts));
+    const merged = reuseUnchanged(shown, next);
+    expect(merged).toEqual(next);
+    merged.forEach((post, index) => {
+      const at = shownAt[index];
+      expect(post).toBe(at === undefined ? next[index] : shown[at]);
+    });
+  });
+
   it('gives back a shorter list when a post is gone', () => {
     const shown = parse(shownText);
     const merged = reuseUnchanged(shown, parse('[{"id":2,"title":"B"}]'));
