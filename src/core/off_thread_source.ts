@@ -4,7 +4,7 @@
  * in a worker that happens beside the page. The worker keeps the last body of each memory and
  * answers `bytes: null` when the new one is the same, so an unchanged list costs the page nothing.
  * It reads with XMLHttpRequest, which gathers the body while it arrives: Chromium hands a fetch's
- * 5 MB body over 40 to 60 ms after its last byte, an XMLHttpRequest's within a few.
+ * 5 MB body over 40 to 66 ms after its last byte, an XMLHttpRequest's within a few.
  *
  * Plain ES2017 in a string: it runs as its own script from a blob, outside the bundle.
  */

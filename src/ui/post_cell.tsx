@@ -7,7 +7,7 @@ export const CELL_ROOM = 6;
 interface PostCellProps {
   style?: StyleProp<ViewStyle>;
   onLayout?: (event: LayoutChangeEvent) => void;
-  // The list's own type for it is the browser's focus event.
+  // The list passes its focus tracking on to the cell; React Native's View types leave the prop out.
   onFocusCapture?: (event: never) => void;
   children?: ReactNode;
 }
@@ -19,7 +19,6 @@ interface PostCellProps {
  */
 export function PostCell({ style, onLayout, onFocusCapture, children }: PostCellProps) {
   return (
-    // The list tracks focus through its cells as it does with its own; the types omit the prop.
     <View style={[style, styles.cell]} onLayout={onLayout} {...({ onFocusCapture } as ViewProps)}>
       {children}
     </View>
