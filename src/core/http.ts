@@ -16,7 +16,7 @@ import {
   type StatusRule,
 } from './endpoints';
 import { parseRecord, type JsonRecord, type JsonValue } from './json';
-import { OffThreadUnavailable, type OffThreadAnswer } from './off_thread';
+import { OffThreadUnavailable, type ListOutline, type OffThreadAnswer } from './off_thread';
 import { readOffThread } from './read_off_thread';
 import { settings } from './settings';
 
@@ -31,6 +31,8 @@ export interface Answer {
    * same bytes): nothing was decoded and `text` is empty.
    */
   unchanged?: boolean;
+  /** A long list found in the bytes beside the page (see recordInSteps); `text` is decoded on demand. */
+  list?: ListOutline & { bytes: Uint8Array };
 }
 
 /**
@@ -111,6 +113,11 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Reads only: recognise an unchanged answer before decoding it (see AnswerMemory). */
   memory?: AnswerMemory;
+  /**
+   * With a memory: the answer is a JSON object holding a long list under this key, which a browser
+   * outlines beside the page so that it can be parsed in steps.
+   */
+  list?: string;
 }
 
 /** Why an answer fails its endpoint's status rule, or 'ok'. */
@@ -178,6 +185,7 @@ async function transfer(
   init: RequestInit,
   cancel: AbortSignal | undefined,
   memory?: AnswerMemory,
+  list?: string,
 ): Promise<Answer> {
   if (cancel?.aborted) throw new AbortError();
   const controller = new AbortController();
@@ -195,13 +203,14 @@ async function transfer(
     // In a browser a remembered read (the home list) is done by a worker: an unchanged body of
     // megabytes never reaches the page, and a new one arrives without blocking it.
     const headers = sent.headers as Record<string, string> | undefined;
-    const beside = memory ? readOffThread(address, headers, memory.id, controller.signal) : null;
+    const beside = memory ? readOffThread(address, headers, memory.id, list, controller.signal) : null;
     const offThread = beside ? await orOnThisThread(beside) : null;
     if (offThread) {
       if (cancel?.aborted) throw new AbortError();
       if (validator && offThread.status === 304) return { status: 304, text: '', unchanged: true };
       if (offThread.bytes === null) return { status: offThread.status, text: '', unchanged: true };
       memory?.keptElsewhere(offThread.status, offThread.etag);
+      if (offThread.list) return outlinedAnswer(offThread.status, offThread.bytes, offThread.list);
       return { status: offThread.status, text: decodeBody(offThread.bytes, offThread.type) };
     }
     const response = await fetch(address, { ...sent, cache: 'no-store', signal: controller.signal });
@@ -224,6 +233,19 @@ async function transfer(
   }
 }
 
+/** An outlined body is UTF-8; its text is only decoded if a caller asks for it whole. */
+function outlinedAnswer(status: number, bytes: Uint8Array, outline: ListOutline): Answer {
+  let text: string | null = null;
+  return {
+    status,
+    get text() {
+      text ??= new TextDecoder('utf-8').decode(bytes);
+      return text;
+    },
+    list: { ...outline, bytes },
+  };
+}
+
 /** The off-thread reader's answer; null when it could not start, and the page reads itself. */
 async function orOnThisThread(reading: Promise<OffThreadAnswer>): Promise<OffThreadAnswer | null> {
   try {
@@ -236,7 +258,7 @@ async function orOnThisThread(reading: Promise<OffThreadAnswer>): Promise<OffThr
 
 /** A read is cancelled when its caller leaves. */
 async function readAt(name: EndpointName, address: string, options: RequestOptions): Promise<Answer> {
-  return checkSession(name, await transfer(address, { method: 'GET' }, options.signal, options.memory));
+  return checkSession(name, await transfer(address, { method: 'GET' }, options.signal, options.memory, options.list));
 }
 
 /** A plain GET without headers. */

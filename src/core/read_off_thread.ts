@@ -8,6 +8,7 @@ export function readOffThread(
   _address: string,
   _headers: Record<string, string> | undefined,
   _memory: number,
+  _list: string | undefined,
   _signal: AbortSignal,
 ): Promise<OffThreadAnswer> | null {
   return null;

@@ -1,8 +1,16 @@
-import { OffThreadUnavailable, type OffThreadAnswer } from './off_thread';
+import { OffThreadUnavailable, type ListOutline, type OffThreadAnswer } from './off_thread';
 import { OFF_THREAD_SOURCE } from './off_thread_source';
 
 type Reply =
-  | { id: number; status: number; type: string | null; etag: string | null; body: ArrayBuffer | null; end: number | null }
+  | {
+      id: number;
+      status: number;
+      type: string | null;
+      etag: string | null;
+      body: ArrayBuffer | null;
+      end: number | null;
+      list?: ListOutline | null;
+    }
   | { id: number; failed: string };
 
 interface Waiting {
@@ -48,6 +56,7 @@ function theWorker(): Worker | null {
         type: reply.type,
         etag: reply.etag,
         bytes: reply.body === null ? null : new Uint8Array(reply.body),
+        list: reply.list ?? null,
       });
     };
     // A page whose rules forbid such workers: every read from now on runs on the main thread.
@@ -66,12 +75,14 @@ function theWorker(): Worker | null {
 /**
  * A GET done by a worker, so the page's main thread never handles the body of an unchanged answer.
  * Null when no worker can run here; the promise rejects with OffThreadUnavailable when the worker
- * could not start, and with a plain Error when the request failed or `signal` aborted it.
+ * could not start, and with a plain Error when the request failed or `signal` aborted it. With
+ * `list`, a body that is a JSON object holding a long list under that key comes back outlined.
  */
 export function readOffThread(
   address: string,
   headers: Record<string, string> | undefined,
   memory: number,
+  list: string | undefined,
   signal: AbortSignal,
 ): Promise<OffThreadAnswer> | null {
   const reader = theWorker();
@@ -95,6 +106,6 @@ export function readOffThread(
       },
     });
     signal.addEventListener('abort', onAbort, { once: true });
-    reader.postMessage({ id, address, headers, memory });
+    reader.postMessage({ id, address, headers, memory, list });
   });
 }

@@ -13,6 +13,7 @@ import {
 import { Appbar, Button, Chip, Dialog, FAB, Portal, Text } from 'react-native-paper';
 
 import { AnswerMemory, postJson, read, readWithQuery, recordOf } from '../core/http';
+import { recordInSteps } from '../core/list_in_steps';
 import {
   AnswerShapeError,
   isRecord,
@@ -61,15 +62,27 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
   const canDelete = role === 'admin' || role === 'editor';
 
   const fetchPosts = useCallback(async () => {
+    // An empty screen shows the first posts of a long list while the rest is parsed.
+    let head: JsonRecord[] | null = null;
     try {
-      const answer = await read('listPosts', { signal: requests.signal, memory: listMemory });
+      const answer = await read('listPosts', { signal: requests.signal, memory: listMemory, list: 'posts' });
       // The timer mostly brings back the list already shown: nothing to decode, nothing to draw.
       if (answer.unchanged) return;
-      const record = recordOf(answer);
+      const showHead = (partial: JsonRecord) => {
+        if (partial.success !== true) return;
+        const first = readRecords(partial, 'posts');
+        head = first;
+        setPosts((shown) => (shown.length === 0 ? first : shown));
+      };
+      const record = await recordInSteps(answer, 'posts', { signal: requests.signal, onHead: showHead });
       if (!requireSuccess(record)) return;
       const next = readRecords(record, 'posts');
-      setPosts((shown) => reuseUnchanged(shown, next));
+      // The head's posts are the very objects of the whole list: nothing to compare.
+      setPosts((shown) => (shown === head ? next : reuseUnchanged(shown, next)));
     } catch (error) {
+      // A head shown from an answer that then failed goes with it.
+      const shownHead = head;
+      if (shownHead) setPosts((shown) => (shown === shownHead ? [] : shown));
       requests.report('fetchPosts hatası: ', error);
     }
   }, [requests, listMemory]);

@@ -80,29 +80,54 @@ function shownNearby(previous: JsonRecord[], index: number, post: JsonRecord): J
 
 const NEARBY = [0, -1, 1];
 
+/** Shown posts sharing an id beyond which one lookup by text costs less than comparing each. */
+const FEW_WITH_ONE_ID = 8;
+
 /**
  * The new list with every post that did not change replaced by the object already shown, so
  * memoised cards skip it; the old list itself when nothing changed at all. Most posts of a reload
  * sit where they were or one place off, and comparing them in place costs far less than writing
- * out 10,000 posts as text; only the rest are looked up by their text.
+ * out 10,000 posts as text; a post found nowhere near can only equal a shown post with its id.
  */
 export function reuseUnchanged(previous: JsonRecord[], next: JsonRecord[]): JsonRecord[] {
   if (previous.length === 0) return next;
-  let shown: Map<string, JsonRecord> | null = null;
-  const byText = () => {
-    if (shown === null) {
-      shown = new Map();
-      for (const post of previous) shown.set(recordText(post), post);
-    }
-    return shown;
-  };
+  const elsewhere = shownElsewhere(previous);
   let same = previous.length === next.length;
   const merged = next.map((post, index) => {
-    const kept = shownNearby(previous, index, post) ?? byText().get(recordText(post)) ?? post;
+    const kept = shownNearby(previous, index, post) ?? elsewhere(post) ?? post;
     if (kept !== previous[index]) same = false;
     return kept;
   });
   return same ? previous : merged;
+}
+
+/** The text of a post's "id", the same for posts that are the same. */
+function idText(post: JsonRecord): string {
+  return post.id === undefined ? '' : JSON.stringify(post.id);
+}
+
+/** Finds the shown post equal to a given one anywhere in the list; the indexes are made on first use. */
+function shownElsewhere(previous: JsonRecord[]): (post: JsonRecord) => JsonRecord | undefined {
+  let byId: Map<string, JsonRecord[]> | null = null;
+  let byText: Map<string, JsonRecord> | null = null;
+  return (post) => {
+    if (byId === null) {
+      byId = new Map();
+      for (const shown of previous) {
+        const group = byId.get(idText(shown));
+        if (group) group.push(shown);
+        else byId.set(idText(shown), [shown]);
+      }
+    }
+    const group = byId.get(idText(post));
+    if (group === undefined) return undefined;
+    if (group.length <= FEW_WITH_ONE_ID) return group.find((shown) => sameJson(shown, post));
+    if (byText === null) {
+      byText = new Map();
+      for (const shown of previous) byText.set(recordText(shown), shown);
+    }
+    return byText.get(recordText(post));
+  };
 }
 
 /**

@@ -1,3 +1,4 @@
+import type { ListOutline } from '../../src/core/off_thread';
 import { OFF_THREAD_SOURCE } from '../../src/core/off_thread_source';
 import { FAKE_BASE, useFakeBackend } from '../fake_backend';
 
@@ -90,12 +91,17 @@ function workerWith(answer: (address: string, init: RequestInit) => Promise<Resp
   const performance = { getEntriesByName: () => [], clearResourceTimings: () => {}, timeOrigin: 0 };
   new Function('self', 'XMLHttpRequest', 'performance', 'setTimeout', OFF_THREAD_SOURCE)(scope, xhr, performance, setTimeout);
   let id = 0;
-  const ask = async (memory: number, address = 'https://fake.kervanix.test/liste') => {
+  const ask = async (memory: number, address = 'https://fake.kervanix.test/liste', list?: string) => {
     const asked = ++id;
-    scope.onmessage!({ data: { id: asked, address, memory } });
+    scope.onmessage!({ data: { id: asked, address, memory, list } });
     for (let i = 0; i < 50 && !posted.some((m) => m.id === asked); i++) await new Promise((r) => setTimeout(r));
     const reply = posted.find((m) => m.id === asked)!;
-    return { status: reply.status, failed: reply.failed, text: reply.body ? new TextDecoder().decode(reply.body as ArrayBuffer) : null };
+    return {
+      status: reply.status,
+      failed: reply.failed,
+      text: reply.body ? new TextDecoder().decode(reply.body as ArrayBuffer) : null,
+      list: reply.list as ListOutline | null | undefined,
+    };
   };
   return { ask, scope };
 }
@@ -167,6 +173,118 @@ describe('the off-thread reader script', () => {
     const { ask } = workerWith(answer, Refusing);
     expect((await ask(1, 'https://[yanlış/liste')).failed).toBe("Failed to execute 'open': Invalid URL");
     expect((await ask(1)).text).toBe('{"a":1}');
+  });
+});
+
+describe('the outline of a long list', () => {
+  const outline = new Function('self', 'XMLHttpRequest', 'performance', 'setTimeout', OFF_THREAD_SOURCE + '\nreturn outline;')(
+    {},
+    null,
+    {},
+    setTimeout,
+  ) as (bytes: Uint8Array, list: string) => ListOutline | null;
+
+  /** The record put together from the outline, as the page does; null when none was made. */
+  function rebuilt(text: string): unknown {
+    const bytes = new TextEncoder().encode(text);
+    const found = outline(bytes, 'posts');
+    if (found === null) return null;
+    const piece = (from: number, to: number) => new TextDecoder().decode(bytes.subarray(from, to));
+    const record = JSON.parse(piece(found.begin, found.open + 1) + piece(found.close, bytes.length));
+    const members = [];
+    for (let i = 0; i < found.bounds.length; i += 2) members.push(JSON.parse(piece(found.bounds[i], found.bounds[i + 1])));
+    record.posts = members;
+    return record;
+  }
+
+  // Quotes, backslashes and letters of two bytes at every place within four bytes.
+  const awkward = Array.from({ length: 8 }, (_, shift) => ({
+    id: shift,
+    title: 'x'.repeat(shift) + 'Çay "ocağı" \\ yolu\n' + 'ğ'.repeat(shift) + '\u0041',
+  }));
+
+  it.each([
+    ['a plain list', '{"success":true,"message":"Listelendi","posts":[{"id":1},{"id":"2"}]}'],
+    ['a byte-order mark and white space everywhere', '\uFEFF \r\n{ "posts" : [ {"a":[1,{"b":null}]} ,\t{} ] }\n'],
+    ['the list twice: the last one counts', '{"posts":[{"a":1}],"success":true,"posts":[{"b":2}]}'],
+    ['the key deeper down, not at the top', '{"x":{"posts":[1]},"posts":[{"c":[true,false,null]}]}'],
+    ['an empty list', '{"posts":[]}'],
+    ['an empty list with a space', '{"posts":[ ],"z":0}'],
+    ['numbers of every form', '{"posts":[{"n":[-0,0.25,1.5e-3,2E+10,-7e2,120]}]}'],
+    ['strings with escapes at every place', JSON.stringify({ success: true, posts: awkward })],
+  ])('outlines %s, and the pieces make what JSON.parse makes', (_name, text) => {
+    expect(rebuilt(text)).toEqual(JSON.parse(text.replace(/^\uFEFF/, '')));
+  });
+
+  it.each([
+    ['a comma before the end', '{"posts":[{},]}'],
+    ['no comma between members', '{"posts":[{}{}]}'],
+    ['an unclosed object', '{"posts":[{}]'],
+    ['a raw line break in a string', '{"posts":[{"t":"a\nb"}]}'],
+    ['the last control character raw in a long string', '{"posts":[{"t":"abcdefgh\u001fijklmnop"}]}'],
+    ['an unknown escape', '{"posts":[{"t":"\\x"}]}'],
+    ['a short \\u escape', '{"posts":[{"t":"\\u12"}]}'],
+    ['a leading zero', '{"posts":[{"n":01}]}'],
+    ['a lone minus', '{"posts":[{"n":-}]}'],
+    ['a point without digits', '{"posts":[{"n":1.}]}'],
+    ['a cut word', '{"posts":[{"b":tru}]}'],
+    ['text after the object', '{"posts":[]} x'],
+    ['single quotes', "{'posts':[]}"],
+    ['NaN', '{"posts":[{"n":NaN}]}'],
+    ['nothing at all', ''],
+    ['a list at the top', '[{"posts":[]}]'],
+    ['no list', '{"success":true}'],
+    ['an object in place of the list', '{"posts":{"0":{}}}'],
+    ['a member that is not an object', '{"posts":[{},7]}'],
+    ['a later key that is not a list', '{"posts":[{}],"posts":null}'],
+    ['an escaped key the parser would read as the list', '{"p\\u006fsts":[{}]}'],
+  ])('leaves %s to the plain way', (_name, text) => {
+    expect(rebuilt(text)).toBeNull();
+  });
+
+  it('never outlines a body the parser refuses, and outlines every plain one of that shape', () => {
+    const samples = [
+      '{"success":true,"posts":[{"id":1,"t":"a\\"b","u":"ş"},{"id":2,"x":[1.5,{"y":null}]}],"m":"ç"}',
+      '{"posts":[{"e":-1e+3,"f":true}], "posts":[{}]}',
+    ];
+    const alphabet = '{}[]",:0123456789-+.eE \n\\tulsfanxç';
+    for (const sample of samples) {
+      for (let at = 0; at <= sample.length; at++) {
+        const variants = [sample.slice(0, at) + sample.slice(at + 1)];
+        for (const ch of alphabet) variants.push(sample.slice(0, at) + ch + sample.slice(at + 1), sample.slice(0, at) + ch + sample.slice(at));
+        for (const text of variants) {
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            parsed = undefined;
+          }
+          const made = rebuilt(text);
+          if (made !== null) expect([text, made]).toEqual([text, parsed]);
+          const plainShape =
+            typeof parsed === 'object' &&
+            parsed !== null &&
+            !Array.isArray(parsed) &&
+            Array.isArray((parsed as { posts?: unknown }).posts) &&
+            ((parsed as { posts: unknown[] }).posts).every((m) => typeof m === 'object' && m !== null && !Array.isArray(m));
+          if (plainShape && !text.includes('\\')) expect([text, made === null]).toEqual([text, false]);
+        }
+      }
+    }
+  });
+
+  it.each([
+    ['a UTF-8 list', 200, 'application/json; charset=utf-8', true],
+    ['a list without a charset', 200, 'application/json', true],
+    ['a list in a Turkish code page, which the page decodes', 200, 'application/json; charset=iso-8859-9', false],
+    ['an error answer', 500, 'application/json; charset=utf-8', false],
+  ])('the worker outlines %s only when asked', async (_name, status, type, outlined) => {
+    const text = '{"success":true,"posts":[{"id":1},{"id":2}]}';
+    const { ask } = workerWith(() => json(text, status, { 'content-type': type }));
+    const asked = await ask(1, undefined, 'posts');
+    expect(asked.text).toBe(text);
+    expect(asked.list ? Array.from(asked.list.bounds) : null).toEqual(outlined ? [25, 33, 34, 42] : null);
+    expect((await ask(2)).list).toBeNull();
   });
 });
 

@@ -41,13 +41,18 @@ describe('reuseUnchanged', () => {
   });
 
   const five = [1, 2, 3, 4, 5].map((id) => ({ id, title: 'İlan ' + id }));
-  it.each([
-    ['a post added at the top', [{ id: 9, title: 'Yeni' }, ...five], [undefined, 0, 1, 2, 3, 4]],
-    ['a post removed from the middle', [five[0], five[1], five[3], five[4]], [0, 1, 3, 4]],
-    ['posts moved far', [five[4], five[2], five[0], five[3], five[1]], [4, 2, 0, 3, 1]],
-    ['the same keys in another order (another text)', [{ title: 'İlan 1', id: 1 }, ...five.slice(1)], [undefined, 1, 2, 3, 4]],
-  ])('after %s keeps the shown object of every post whose text is unchanged', (_name, nextPosts, shownAt) => {
-    const shown = parse(JSON.stringify(five));
+  // Ten posts without an id: too many sharing one to compare each, so they are found by text.
+  const nameless = Array.from({ length: 10 }, (_, i) => ({ title: 'Adsız ' + i }));
+  it.each<[string, object[], object[], (number | undefined)[]]>([
+    ['a post added at the top', five, [{ id: 9, title: 'Yeni' }, ...five], [undefined, 0, 1, 2, 3, 4]],
+    ['a post removed from the middle', five, [five[0], five[1], five[3], five[4]], [0, 1, 3, 4]],
+    ['posts moved far', five, [five[4], five[2], five[0], five[3], five[1]], [4, 2, 0, 3, 1]],
+    ['the same keys in another order (another text)', five, [{ title: 'İlan 1', id: 1 }, ...five.slice(1)], [undefined, 1, 2, 3, 4]],
+    ['posts without an id moved far', nameless, [...nameless].reverse(), [9, 8, 7, 6, 5, 4, 3, 2, 1, 0]],
+    ['a post moved far that changed under its id', five, [five[4], five[1], five[2], five[3], { id: 1, title: 'İlan 1 (yeni)' }], [4, 1, 2, 3, undefined]],
+    ['ids as a number and as a text', five, [five[3], five[4], { id: '1', title: 'İlan 1' }, five[1], five[2]], [3, 4, undefined, 1, 2]],
+  ])('after %s keeps the shown object of every post whose text is unchanged', (_name, shownPosts, nextPosts, shownAt) => {
+    const shown = parse(JSON.stringify(shownPosts));
     const next = parse(JSON.stringify(nextPosts));
     const merged = reuseUnchanged(shown, next);
     expect(merged).toEqual(next);
