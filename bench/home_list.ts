@@ -13,9 +13,11 @@
  * Run: npx tsx bench/home_list.ts [--runs 3]
  */
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page, type Route } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/harness';
 import { ensureWebBuild, repoRoot } from '../scripts/web_build';
@@ -63,7 +65,7 @@ interface Bench {
   listAnswers: () => number[];
 }
 type BenchWindow = Window & {
-  __KERVANIX_BENCH__: { cardRenders: number; offThreadAnswers: { name: string; responseEnd: number }[] };
+  __KERVANIX_BENCH__: { cardRenders: number; listsInSteps: number; offThreadAnswers: { name: string; responseEnd: number }[] };
   __bench: Bench;
 };
 
@@ -71,7 +73,7 @@ type BenchWindow = Window & {
 function probe() {
   const w = window as unknown as BenchWindow;
   // The app reports here the last bytes of the reads its worker does, which this page's timeline lacks.
-  w.__KERVANIX_BENCH__ = { cardRenders: 0, offThreadAnswers: [] };
+  w.__KERVANIX_BENCH__ = { cardRenders: 0, listsInSteps: 0, offThreadAnswers: [] };
   const bench: Bench = {
     firstCardInPage: null,
     firstCardFrame: null,
@@ -131,31 +133,73 @@ interface Run {
   scroll?: { longTaskShare: number; p95FrameMs: number; slowFrameShare: number; cardRenders: number; frames: number };
 }
 
-async function measure(page: Page, baseUrl: string, count: number, speed: number): Promise<Run> {
+/**
+ * The bench's own answers to the list, the favourites and the pictures, as a server sends them;
+ * the rest goes on to the local service. Answers fulfilled through the browser's interception reach
+ * a page 20 to 30 ms after their last byte, which a real server's do not.
+ */
+type Answerer = (request: http.IncomingMessage, response: http.ServerResponse) => boolean;
+
+async function startFront(serviceUrl: string) {
+  const service = new URL(serviceUrl);
+  let answer: Answerer = () => false;
+  const front = http.createServer((request, response) => {
+    if (answer(request, response)) return;
+    const onward = http.request(
+      { host: service.hostname, port: service.port, path: request.url, method: request.method, headers: request.headers },
+      (reply) => {
+        response.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(response);
+      },
+    );
+    onward.on('error', () => response.destroy());
+    request.pipe(onward);
+  });
+  await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+  const { port } = front.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    answerWith: (next: Answerer) => (answer = next),
+    close: () => new Promise((resolve) => front.close(resolve)),
+  };
+}
+
+type Front = Awaited<ReturnType<typeof startFront>>;
+
+async function measure(page: Page, front: Front, count: number, speed: number): Promise<Run> {
+  const baseUrl = front.url;
   const posts = makePosts(count, baseUrl);
   let body = answerText(posts);
   let withEtag = true;
   let answered = 0;
   const etagOf = (text: string) => `W/"${text.length}-${hash(text)}"`;
-  await page.route('**/content/list_posts.php', async (route: Route) => {
+  front.answerWith((request, response) => {
+    const address = request.url ?? '';
+    if (address.includes('/bench-img/')) {
+      response.writeHead(200, { 'content-type': 'image/png' }).end(PIXEL);
+      return true;
+    }
+    if (address.includes('/content/get_favorites.php')) {
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end('{"success":true,"posts":[]}');
+      return true;
+    }
+    if (!address.includes('/content/list_posts.php')) return false;
     // The first answer waits until the app has started, so that start-up work is not counted.
     // Later answers wait until the refresh button's own ripple has ended: the timer presses no button.
     const wait = answered++ === 0 ? START_UP_MS : RIPPLE_MS;
-    await new Promise((resolve) => setTimeout(resolve, wait));
-    const tag = etagOf(body);
-    if (withEtag && route.request().headers()['if-none-match'] === tag) {
-      return route.fulfill({ status: 304, headers: { etag: tag }, body: '' });
-    }
-    await route.fulfill({
-      status: 200,
-      headers: { 'content-type': 'application/json; charset=utf-8', ...(withEtag ? { etag: tag } : {}) },
-      body,
-    });
+    const sent = body;
+    const tag = etagOf(sent);
+    setTimeout(() => {
+      if (withEtag && request.headers['if-none-match'] === tag) {
+        response.writeHead(304, { etag: tag }).end();
+        return;
+      }
+      response
+        .writeHead(200, { 'content-type': 'application/json; charset=utf-8', ...(withEtag ? { etag: tag } : {}) })
+        .end(sent);
+    }, wait);
+    return true;
   });
-  await page.route('**/content/get_favorites.php*', (route: Route) =>
-    route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: '{"success":true,"posts":[]}' }),
-  );
-  await page.route('**/bench-img/**', (route: Route) => route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL }));
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: speed });
   await page.goto(baseUrl + '/home');
@@ -170,8 +214,9 @@ async function measure(page: Page, baseUrl: string, count: number, speed: number
     return { ms: w.__bench.firstCardFrame! - ends[0], renders: w.__KERVANIX_BENCH__.cardRenders };
   });
 
-  const reload = async (): Promise<Reload> => {
-    const before = await page.evaluate(() => {
+  // A new body is parsed a few posts at a time between frames: measured until it has been.
+  const reload = async (newBody: boolean): Promise<Reload> => {
+    const before = await page.evaluate((newBody) => {
       const w = window as unknown as BenchWindow;
       const b = w.__bench;
       b.pings = [];
@@ -183,8 +228,13 @@ async function measure(page: Page, baseUrl: string, count: number, speed: number
         if (b.pinging) channel.port2.postMessage(0);
       };
       channel.port2.postMessage(0);
-      return { renders: w.__KERVANIX_BENCH__.cardRenders, answers: b.listAnswers().length };
-    });
+      return {
+        renders: w.__KERVANIX_BENCH__.cardRenders,
+        answers: b.listAnswers().length,
+        parsed: w.__KERVANIX_BENCH__.listsInSteps,
+        newBody,
+      };
+    }, newBody);
     await page.getByRole('button', { name: 'Yenile' }).click();
     return page.evaluate(
       async (seen) => {
@@ -196,6 +246,7 @@ async function measure(page: Page, baseUrl: string, count: number, speed: number
           const next = () => (performance.now() > arrived ? resolve(performance.now()) : requestAnimationFrame(next));
           requestAnimationFrame(next);
         });
+        if (seen.newBody) while (w.__KERVANIX_BENCH__.listsInSteps <= seen.parsed) await new Promise((r) => setTimeout(r, 5));
         // A few more frames, so that late work and renders are counted too.
         for (let i = 0; i < 10; i++) await new Promise((r) => requestAnimationFrame(r));
         w.__bench.pinging = false;
@@ -212,15 +263,15 @@ async function measure(page: Page, baseUrl: string, count: number, speed: number
     );
   };
 
-  const notModified = await reload();
+  const notModified = await reload(false);
   withEtag = false;
   // The first answer without an ETag is decoded (the memory has no bytes yet); the next is not.
-  await reload();
-  const sameBytes = await reload();
+  await reload(true);
+  const sameBytes = await reload(false);
   body = answerText(posts, 'Gönderiler yeniden listelendi.');
-  const samePostsOtherText = await reload();
+  const samePostsOtherText = await reload(true);
   body = answerText([{ ...posts[0], title: 'Bench ilan 0 (güncel)' }, ...posts.slice(1)]);
-  const firstPostChanged = await reload();
+  const firstPostChanged = await reload(true);
   const run: Run = {
     posts: count,
     speed,
@@ -313,6 +364,7 @@ async function main() {
   fs.cpSync(ensureWebBuild(), webDir, { recursive: true });
   const { startServer } = await import('../server/app.ts');
   const server = await startServer({ dataDir: path.join(dataDir, 'data'), port: 0, webDir, demoPassword: 'bench-Parola-1' });
+  const front = await startFront(server.url);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   const runs: Run[] = [];
   try {
@@ -328,7 +380,7 @@ async function main() {
       );
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error('[sayfa hatası]', error.message));
-      const run = await measure(page, server.url, count, speed);
+      const run = await measure(page, front, count, speed);
       await context.close();
       if (index === 0) continue;
       runs.push(run);
@@ -344,6 +396,7 @@ async function main() {
     }
   } finally {
     await browser.close();
+    await front.close();
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
