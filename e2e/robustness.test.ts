@@ -133,6 +133,56 @@ describe('absurd answers', () => {
   });
 });
 
+describe('a long list', () => {
+  it('draws only the cards near the view, also while another screen covers it, and keeps its place', async () => {
+    const page = await stack.newPage();
+    const posts = Array.from({ length: 3000 }, (_, i) => ({
+      id: 3000 - i,
+      title: `Uzun liste ${i}`,
+      description: 'Tesisat, bakım ve onarım.',
+      image_urls: [`${stack.baseUrl}/huge-img/${i}.png`],
+    }));
+    await homeWith(page, posts);
+    await page.route(FAVORITES, (route) => json(route, { success: true, posts: [] }));
+    await page.goto(stack.baseUrl + '/home');
+    await page.getByText('Uzun liste 0', { exact: true }).waitFor({ timeout: 10_000 });
+    const cards = () => page.getByText(/^Uzun liste \d+$/).count();
+    // The card under the pointer: the nearest box around it that names one post.
+    const firstInView = () =>
+      page.evaluate(() => {
+        for (let box = document.elementFromPoint(200, 400) as HTMLElement | null; box; box = box.parentElement) {
+          const names = box.innerText.match(/Uzun liste \d+/g);
+          if (names) return names.length === 1 ? names[0] : null;
+        }
+        return null;
+      });
+    await page.mouse.move(200, 400);
+    for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 400);
+    // Until the wheel's scrolling has come to rest.
+    let before: string | null = null;
+    for (let i = 0, last = ''; i < 50; i++) {
+      await page.waitForTimeout(150);
+      before = await firstInView();
+      if (before !== null && before === last) break;
+      last = before ?? '';
+    }
+    assert.ok(before && before !== 'Uzun liste 0', `the list scrolled to another card (${before})`);
+    const drawn = await cards();
+    assert.ok(drawn > 0 && drawn < 60, `a few cards exist (${drawn})`);
+
+    await page.getByRole('button', { name: 'Favoriler', exact: true }).click();
+    await page.getByText('Hiç beğenilen içerik yok veya içeriklerin süresi dolmuş.').filter({ visible: true }).waitFor();
+    // The hidden list would have drawn every post by now.
+    await page.waitForTimeout(1000);
+    const hidden = await cards();
+    assert.ok(hidden < 60, `the covered list draws no more cards (${hidden})`);
+
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await page.getByText(before, { exact: true }).filter({ visible: true }).waitFor();
+    assert.equal(await firstInView(), before);
+  });
+});
+
 describe('reads', () => {
   it('identical reads run side by side, and a 304 to the list ETag keeps the list without a header for services that send none', async () => {
     const page = await stack.newPage();

@@ -192,6 +192,20 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
     return () => clearInterval(timer);
   });
 
+  // A browser hides the screens under the one on top. Back on top, the list has drawn the cards of
+  // its first screen while the page kept its scrolled place, which it does not announce: a blank
+  // page until the member scrolls. A scroll event tells the list where it is.
+  const listRef = useRef<FlatList<JsonRecord>>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    return navigation.addListener('focus', () =>
+      requestAnimationFrame(() => {
+        const node = listRef.current?.getScrollableNode() as EventTarget | undefined;
+        node?.dispatchEvent(new Event('scroll'));
+      }),
+    );
+  }, [navigation]);
+
   // The add form reloads the list when it closes, whether or not it saved anything.
   useEffect(
     () =>
@@ -225,6 +239,37 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
       );
     },
     [expanded, favoriteIds, canDelete, _showPostDetails, toggleExpanded, toggleFavorite, confirmAndDeletePost],
+  );
+
+  // Opening the details view or a dialog redraws the screen, not the list.
+  const list = useMemo(
+    () => (
+      <FlatList
+        ref={listRef}
+        data={posts}
+        renderItem={renderItem}
+        keyExtractor={keyExtractor}
+        CellRendererComponent={PostCell}
+        // Opaque, so that a browser at one pixel per point scrolls it on the compositor instead of
+        // repainting every card's shadow on each step.
+        style={styles.list}
+        contentContainerStyle={[styles.listContent, styles.readable]}
+        initialNumToRender={4}
+        maxToRenderPerBatch={1}
+        // In a browser every mounted card costs each frame's layout: two screens each way do.
+        windowSize={Platform.OS === 'web' ? 5 : 7}
+        scrollEventThrottle={32}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            colors={[colors.accent]}
+            tintColor={colors.accent}
+          />
+        }
+      />
+    ),
+    [posts, renderItem, keyExtractor, refreshing, refresh],
   );
 
   const detailsId = details ? postId(details) : 0;
@@ -267,29 +312,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
           <Text style={styles.emptyText}>Henüz içerik yok.</Text>
         </View>
       ) : (
-        <FlatList
-          data={posts}
-          renderItem={renderItem}
-          keyExtractor={keyExtractor}
-          CellRendererComponent={PostCell}
-          // Opaque, so that a browser at one pixel per point scrolls it on the compositor instead of
-          // repainting every card's shadow on each step.
-          style={styles.list}
-          contentContainerStyle={[styles.listContent, styles.readable]}
-          initialNumToRender={4}
-          maxToRenderPerBatch={1}
-          // In a browser every mounted card costs each frame's layout: two screens each way do.
-          windowSize={Platform.OS === 'web' ? 5 : 7}
-          scrollEventThrottle={32}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => void refresh()}
-              colors={[colors.accent]}
-              tintColor={colors.accent}
-            />
-          }
-        />
+        list
       )}
 
       {canDelete ? (

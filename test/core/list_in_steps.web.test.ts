@@ -1,15 +1,7 @@
 import { AbortError, type Answer } from '../../src/core/http';
 import { AnswerShapeError } from '../../src/core/json';
 import { HEAD_MEMBERS, recordInSteps } from '../../src/core/list_in_steps';
-import type { ListOutline } from '../../src/core/off_thread';
-import { OFF_THREAD_SOURCE } from '../../src/core/off_thread_source';
-
-const outline = new Function('self', 'XMLHttpRequest', 'performance', 'setTimeout', OFF_THREAD_SOURCE + '\nreturn outline;')(
-  {},
-  null,
-  {},
-  setTimeout,
-) as (bytes: Uint8Array, list: string) => ListOutline | null;
+import { outline } from '../worker_outline';
 
 /** An answer as the browser's reader hands over a list it outlined. */
 function outlined(text: string): Answer {

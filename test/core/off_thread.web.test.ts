@@ -1,6 +1,7 @@
 import type { ListOutline } from '../../src/core/off_thread';
 import { OFF_THREAD_SOURCE } from '../../src/core/off_thread_source';
 import { FAKE_BASE, useFakeBackend } from '../fake_backend';
+import { outline } from '../worker_outline';
 
 type Message = Record<string, unknown>;
 
@@ -177,13 +178,6 @@ describe('the off-thread reader script', () => {
 });
 
 describe('the outline of a long list', () => {
-  const outline = new Function('self', 'XMLHttpRequest', 'performance', 'setTimeout', OFF_THREAD_SOURCE + '\nreturn outline;')(
-    {},
-    null,
-    {},
-    setTimeout,
-  ) as (bytes: Uint8Array, list: string) => ListOutline | null;
-
   /** The record put together from the outline, as the page does; null when none was made. */
   function rebuilt(text: string): unknown {
     const bytes = new TextEncoder().encode(text);
