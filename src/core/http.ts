@@ -210,7 +210,7 @@ async function transfer(
       if (validator && offThread.status === 304) return { status: 304, text: '', unchanged: true };
       if (offThread.bytes === null) return { status: offThread.status, text: '', unchanged: true };
       memory?.keptElsewhere(offThread.status, offThread.etag);
-      if (offThread.list) return outlinedAnswer(offThread.status, offThread.bytes, offThread.list);
+      if (offThread.list) return outlinedAnswer(offThread.status, offThread.bytes, offThread.type, offThread.list);
       return { status: offThread.status, text: decodeBody(offThread.bytes, offThread.type) };
     }
     const response = await fetch(address, { ...sent, cache: 'no-store', signal: controller.signal });
@@ -233,13 +233,13 @@ async function transfer(
   }
 }
 
-/** An outlined body is UTF-8; its text is only decoded if a caller asks for it whole. */
-function outlinedAnswer(status: number, bytes: Uint8Array, outline: ListOutline): Answer {
+/** An outlined answer's text is only decoded if a caller asks for it whole. */
+function outlinedAnswer(status: number, bytes: Uint8Array, type: string | null, outline: ListOutline): Answer {
   let text: string | null = null;
   return {
     status,
     get text() {
-      text ??= new TextDecoder('utf-8').decode(bytes);
+      text ??= decodeBody(bytes, type);
       return text;
     },
     list: { ...outline, bytes },

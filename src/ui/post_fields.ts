@@ -109,22 +109,27 @@ function idText(post: JsonRecord): string {
 /** Finds the shown post equal to a given one anywhere in the list; the indexes are made on first use. */
 function shownElsewhere(previous: JsonRecord[]): (post: JsonRecord) => JsonRecord | undefined {
   let byId: Map<string, JsonRecord[]> | null = null;
-  let byText: Map<string, JsonRecord> | null = null;
+  // Only for ids shared by many shown posts, and only over those posts.
+  const byTextWithId = new Map<string, Map<string, JsonRecord>>();
   return (post) => {
     if (byId === null) {
       byId = new Map();
       for (const shown of previous) {
-        const group = byId.get(idText(shown));
+        const id = idText(shown);
+        const group = byId.get(id);
         if (group) group.push(shown);
-        else byId.set(idText(shown), [shown]);
+        else byId.set(id, [shown]);
       }
     }
-    const group = byId.get(idText(post));
+    const id = idText(post);
+    const group = byId.get(id);
     if (group === undefined) return undefined;
     if (group.length <= FEW_WITH_ONE_ID) return group.find((shown) => sameJson(shown, post));
-    if (byText === null) {
+    let byText = byTextWithId.get(id);
+    if (byText === undefined) {
       byText = new Map();
-      for (const shown of previous) byText.set(recordText(shown), shown);
+      for (const shown of group) byText.set(recordText(shown), shown);
+      byTextWithId.set(id, byText);
     }
     return byText.get(recordText(post));
   };
