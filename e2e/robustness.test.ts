@@ -181,6 +181,52 @@ describe('a long list', () => {
     await page.getByText(before, { exact: true }).filter({ visible: true }).waitFor();
     assert.equal(await firstInView(), before);
   });
+
+  it("scrolls a card's pictures sideways, on the first screen and where the list comes to rest", async () => {
+    const page = await stack.newPage();
+    const posts = Array.from({ length: 200 }, (_, i) => ({
+      id: 200 - i,
+      title: `Resimli ${i}`,
+      description: 'Tesisat, bakım ve onarım.',
+      image_urls: [0, 1, 2].map((n) => `${stack.baseUrl}/huge-img/${i}-${n}.png`),
+    }));
+    await homeWith(page, posts);
+    await page.route(FAVORITES, (route) => json(route, { success: true, posts: [] }));
+    await page.goto(stack.baseUrl + '/home');
+    await page.getByText('Resimli 0', { exact: true }).waitFor({ timeout: 10_000 });
+    // The middle of the first row of pictures wholly in view.
+    const rowInView = () =>
+      page.evaluate(() => {
+        for (const row of Array.from(document.querySelectorAll('[aria-label="Resimler"]'))) {
+          const box = row.getBoundingClientRect();
+          if (box.top >= 0 && box.bottom <= window.innerHeight) return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        }
+        return null;
+      });
+    const sideways = async () => {
+      const at = await rowInView();
+      assert.ok(at, 'a row of pictures is in view');
+      await page.mouse.move(at.x, at.y);
+      const scrolledBy = async () =>
+        page.evaluate(({ x, y }) => {
+          let box = document.elementFromPoint(x, y);
+          while (box && box.getAttribute('aria-label') !== 'Resimler') box = box.parentElement;
+          return box ? box.scrollLeft : -1;
+        }, at);
+      for (let i = 0; i < 20 && (await scrolledBy()) <= 0; i++) {
+        await page.mouse.wheel(150, 0);
+        await page.waitForTimeout(100);
+      }
+      assert.ok((await scrolledBy()) > 0, 'the row under the pointer scrolled sideways');
+    };
+    await page.waitForTimeout(500);
+    await sideways();
+
+    await page.mouse.move(200, 400);
+    for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(1000);
+    await sideways();
+  });
 });
 
 describe('reads', () => {

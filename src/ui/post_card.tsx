@@ -1,10 +1,11 @@
 import { memo, useCallback, useDeferredValue, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { textForm, type JsonRecord } from '../core/json';
 import { Icon } from './icon';
 import { paperTheme } from './paper_theme';
 import { ImageStrip, StripSpace } from './image_strip';
+import { Tap } from './tap';
 import { cutText, needsToggle, postDescription, postId, postImages, postPhone, postTitle, TEXT_LIMITS } from './post_fields';
 import { colors } from './theme';
 
@@ -59,7 +60,7 @@ export const PostCard = memo(function PostCard(props: PostCardProps) {
   const stripReady = useDeferredValue(true, false);
 
   return (
-    <Pressable style={[styles.card, look.card]} onPress={() => onOpen(post)} accessibilityHint="Ayrıntıları açar">
+    <Tap style={[styles.card, look.card]} onPress={() => onOpen(post)} accessibilityHint="Ayrıntıları açar">
       {stripReady ? (
         <ImageStrip urls={images} shape={variant} showEmpty={variant === 'favorites'} />
       ) : (
@@ -74,46 +75,46 @@ export const PostCard = memo(function PostCard(props: PostCardProps) {
         </Text>
       ) : null}
       {needsToggle(description) ? (
-        <Pressable
+        <Tap
           onPress={() => onToggleExpanded(id)}
           accessibilityRole="button"
           hitSlop={8}
           style={[styles.inlineControl, styles.toggleControl]}
         >
           <Text style={[styles.text, styles.toggle]}>{expanded ? 'Daha az göster' : 'Devamını oku'}</Text>
-        </Pressable>
+        </Tap>
       ) : null}
       {phone !== undefined ? (
-        <Pressable onPress={() => onCall(phone)} accessibilityRole="link" hitSlop={8} style={[styles.inlineControl, look.phoneControl]}>
+        <Tap onPress={() => onCall(phone)} accessibilityRole="link" hitSlop={8} style={[styles.inlineControl, look.phoneControl]}>
           <Text style={[styles.text, styles.phone, look.phone]}>{look.phonePrefix + cutText(textForm(phone), TEXT_LIMITS.line)}</Text>
-        </Pressable>
+        </Tap>
       ) : null}
       {variant === 'home' ? <_ActionRow {...props} id={id} /> : null}
-    </Pressable>
+    </Tap>
   );
 });
 
-// Plain pressables: a card scrolled into view draws two of these, and Paper's buttons cost far more.
+// Plain taps: a card scrolled into view draws two of these, and Paper's buttons cost far more.
 function _ActionRow({ id, isFavorite, canDelete, onToggleFavorite, onDelete }: PostCardProps & { id: number }) {
   return (
     <View style={styles.actions}>
-      <Pressable
+      <Tap
         style={styles.actionButton}
         accessibilityRole="button"
         accessibilityLabel={isFavorite ? 'Favorilerden çıkar' : 'Favorilere ekle'}
         onPress={() => onToggleFavorite?.(id)}
       >
         <Icon name={isFavorite ? 'heart' : 'heart-outline'} size={24} color={colors.accent} aria-hidden />
-      </Pressable>
+      </Tap>
       {canDelete ? (
-        <Pressable
+        <Tap
           style={styles.actionButton}
           accessibilityRole="button"
           accessibilityLabel="Sil"
           onPress={() => onDelete?.(id)}
         >
           <Icon name="delete-outline" size={24} color={colors.red} aria-hidden />
-        </Pressable>
+        </Tap>
       ) : null}
     </View>
   );
@@ -128,25 +129,30 @@ function shadow(depth: number) {
   });
 }
 
-const variants = {
-  home: {
+// Sheets, not inline objects: the browser build turns a sheet's styles into classes once, where an
+// inline style is worked out again on every card drawn.
+const looks = {
+  home: StyleSheet.create({
     card: { borderRadius: 16, marginHorizontal: 16, padding: 16, ...shadow(2) },
     afterStrip: { marginTop: 14 },
-    title: { fontSize: 18, fontWeight: '600' as const, marginBottom: 6 },
+    title: { fontSize: 18, fontWeight: '600', marginBottom: 6 },
     description: { color: colors.midGrey, fontSize: 14 },
     phone: { fontSize: 14 },
     phoneControl: { marginTop: 10 },
-    phonePrefix: '📞 ',
-  },
-  favorites: {
+  }),
+  favorites: StyleSheet.create({
     card: { borderRadius: 12, margin: 10, padding: 10, ...shadow(4) },
     afterStrip: { marginTop: 10 },
-    title: { fontSize: 16, fontWeight: 'bold' as const, marginBottom: 4 },
+    title: { fontSize: 16, fontWeight: 'bold', marginBottom: 4 },
     description: { fontSize: 14 },
     phone: { fontSize: 13 },
     phoneControl: { marginTop: 8 },
-    phonePrefix: 'Telefon: ',
-  },
+  }),
+};
+
+const variants = {
+  home: { ...looks.home, phonePrefix: '📞 ' },
+  favorites: { ...looks.favorites, phonePrefix: 'Telefon: ' },
 };
 
 const styles = StyleSheet.create({

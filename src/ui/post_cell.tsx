@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
 /** Half the room between two cards: each cell keeps it above and below its card, for the shadow. */
 export const CELL_ROOM = 6;
@@ -12,11 +12,7 @@ interface PostCellProps {
   children?: ReactNode;
 }
 
-/**
- * The list's own cell around one card. In a browser it is contained: a card scrolled into view is
- * laid out and painted by itself, not with the cells around it. Containment clips what lies
- * outside, so the cell holds the card's shadow.
- */
+/** The list's own cell around one card (the browser build has its own, contained and measured apart). */
 export function PostCell({ style, onLayout, onFocusCapture, children }: PostCellProps) {
   return (
     <View style={[style, styles.cell]} onLayout={onLayout} {...({ onFocusCapture } as ViewProps)}>
@@ -26,8 +22,5 @@ export function PostCell({ style, onLayout, onFocusCapture, children }: PostCell
 }
 
 const styles = StyleSheet.create({
-  cell: {
-    paddingVertical: CELL_ROOM,
-    ...Platform.select({ web: { contain: 'layout paint style' } as ViewStyle, default: {} }),
-  },
+  cell: { paddingVertical: CELL_ROOM },
 });
