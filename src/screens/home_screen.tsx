@@ -35,6 +35,7 @@ import { Icon, type IconName } from '../ui/icon';
 import { launchPhoneCall } from '../ui/phone';
 import { PostCard, useExpansionFlags } from '../ui/post_card';
 import { CELL_ROOM, PostCell } from '../ui/post_cell';
+import { quietHoverInScrollingLists, quietListProps } from '../ui/quiet_hover';
 import { PostDetails } from '../ui/post_details';
 import { Sheet, type SheetHandle } from '../ui/sheet';
 import { cutText, postId, postKeys, reuseUnchanged, TEXT_LIMITS } from '../ui/post_fields';
@@ -197,6 +198,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
   // page until the member scrolls. A scroll event tells the list where it is.
   const listRef = useRef<FlatList<JsonRecord>>(null);
   useEffect(() => {
+    quietHoverInScrollingLists();
     if (Platform.OS !== 'web') return;
     return navigation.addListener('focus', () =>
       requestAnimationFrame(() => {
@@ -250,6 +252,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
         renderItem={renderItem}
         keyExtractor={keyExtractor}
         CellRendererComponent={PostCell}
+        {...quietListProps}
         // Opaque, so that a browser at one pixel per point scrolls it on the compositor instead of
         // repainting every card's shadow on each step.
         style={styles.list}

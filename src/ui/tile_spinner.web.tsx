@@ -2,9 +2,10 @@ import { colors } from './theme';
 
 const NAME = 'kervanix-tile-spinner';
 
-// A list keeps dozens of tiles waiting for their lazily loaded images, and every running animation
-// costs the page work on every frame, even one the compositor draws. So the ring turns only while
-// it is on screen: one observer for all of them pauses the rest.
+// A list keeps dozens of tiles waiting for their lazily loaded images, and every animation costs
+// the page work: a layer of its own, a start event, and work on every frame even when the compositor
+// draws it. So the ring is animated only while it is on screen: one observer for all of them says
+// which are. A tile whose image arrives before it scrolls into view never animates at all.
 let watcher: IntersectionObserver | null | undefined;
 
 function theWatcher(): IntersectionObserver | null {
@@ -15,9 +16,8 @@ function theWatcher(): IntersectionObserver | null {
   style.textContent =
     `@keyframes ${NAME}{to{transform:rotate(360deg)}}` +
     `.${NAME}{box-sizing:border-box;width:20px;height:20px;border-radius:50%;` +
-    `border:2px solid transparent;border-top-color:${colors.accent};border-right-color:${colors.accent};` +
-    `animation:${NAME} .75s linear infinite;animation-play-state:paused}` +
-    `.${NAME}[data-shown]{animation-play-state:running}`;
+    `border:2px solid transparent;border-top-color:${colors.accent};border-right-color:${colors.accent}}` +
+    `.${NAME}[data-shown]{animation:${NAME} .75s linear infinite}`;
   document.head.appendChild(style);
   if (typeof IntersectionObserver === 'undefined') return null;
   watcher = new IntersectionObserver((entries) => {
