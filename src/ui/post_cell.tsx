@@ -1,16 +1,8 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewProps } from 'react-native';
 
-/** Half the room between two cards: each cell keeps it above and below its card, for the shadow. */
-export const CELL_ROOM = 6;
+import { CELL_ROOM, type PostCellProps } from './post_cell_props';
 
-interface PostCellProps {
-  style?: StyleProp<ViewStyle>;
-  onLayout?: (event: LayoutChangeEvent) => void;
-  // The list passes its focus tracking on to the cell; React Native's View types leave the prop out.
-  onFocusCapture?: (event: never) => void;
-  children?: ReactNode;
-}
+export { CELL_ROOM };
 
 /** The list's own cell around one card (the browser build has its own, contained and measured apart). */
 export function PostCell({ style, onLayout, onFocusCapture, children }: PostCellProps) {

@@ -1,16 +1,9 @@
-import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
+import { useCallback, useLayoutEffect, useRef } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent, type ViewProps, type ViewStyle } from 'react-native';
 
-/** Half the room between two cards: each cell keeps it above and below its card, for the shadow. */
-export const CELL_ROOM = 6;
+import { CELL_ROOM, type PostCellProps } from './post_cell_props';
 
-interface PostCellProps {
-  style?: StyleProp<ViewStyle>;
-  onLayout?: (event: LayoutChangeEvent) => void;
-  // The list passes its focus tracking on to the cell; React Native's View types leave the prop out.
-  onFocusCapture?: (event: never) => void;
-  children?: ReactNode;
-}
+export { CELL_ROOM };
 
 type Report = (event: LayoutChangeEvent) => void;
 
