@@ -7,14 +7,18 @@ export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Parses an answer body that must be one JSON object. */
-export function parseRecord(text: string): JsonRecord {
-  let value: unknown;
+/** Parses JSON text from the service; text that is not JSON is an answer of the wrong shape. */
+export function parseJson(text: string): JsonValue {
   try {
-    value = JSON.parse(text);
+    return JSON.parse(text) as JsonValue;
   } catch (error) {
     throw new AnswerShapeError('Sunucunun yanıtı geçerli JSON değil', { cause: error });
   }
+}
+
+/** Parses an answer body that must be one JSON object. */
+export function parseRecord(text: string): JsonRecord {
+  const value = parseJson(text);
   if (!isRecord(value)) throw new AnswerShapeError('Yanıt bir JSON nesnesi değil');
   return value;
 }

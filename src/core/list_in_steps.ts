@@ -1,5 +1,5 @@
 import { AbortError, recordOf, type Answer } from './http';
-import { AnswerShapeError, parseRecord, type JsonRecord, type JsonValue } from './json';
+import { parseJson, parseRecord, type JsonRecord, type JsonValue } from './json';
 
 // Set only by the benchmark: a reload is measured until its list has been parsed.
 const benchProbe = (globalThis as { __KERVANIX_BENCH__?: { listsInSteps?: number } }).__KERVANIX_BENCH__;
@@ -61,12 +61,9 @@ export async function recordInSteps(answer: Answer, key: string, options: StepOp
   return record;
 }
 
+/** The outline found the members' text strict JSON, each an object: together they are an array. */
 function parseMembers(text: string): JsonValue[] {
-  try {
-    return JSON.parse('[' + text + ']') as JsonValue[];
-  } catch (error) {
-    throw new AnswerShapeError('Sunucunun yanıtı geçerli JSON değil', { cause: error });
-  }
+  return parseJson('[' + text + ']') as JsonValue[];
 }
 
 /** A new task: the page handles input and draws before it runs. Timers would add 4 ms each. */

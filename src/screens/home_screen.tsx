@@ -198,7 +198,6 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
   // page until the member scrolls. A scroll event tells the list where it is.
   const listRef = useRef<FlatList<JsonRecord>>(null);
   useEffect(() => {
-    quietHoverInScrollingLists();
     if (Platform.OS !== 'web') return;
     return navigation.addListener('focus', () =>
       requestAnimationFrame(() => {
@@ -207,6 +206,9 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
       }),
     );
   }, [navigation]);
+
+  // The list is marked (quietListProps) as holding nothing that reacts to hover.
+  useEffect(quietHoverInScrollingLists, []);
 
   // The add form reloads the list when it closes, whether or not it saved anything.
   useEffect(

@@ -1,7 +1,9 @@
 import { useCallback, useState, type ReactNode } from 'react';
 
+import { onPageScroll, STILL_MS } from './page_scroll.web';
+
 /** How long the page must be still before the rows in view can scroll sideways. */
-export const SETTLE_MS = 150;
+export const SETTLE_MS = STILL_MS;
 
 /**
  * Which rows may scroll sideways. A sideways scroller is a layer of its own for the browser, and a
@@ -25,7 +27,7 @@ class SettledRows {
         else this.open(entry.target);
       }
     });
-    document.addEventListener('scroll', this.onScroll, { capture: true, passive: true });
+    onPageScroll(this.onScroll);
   }
 
   watch(row: Element, open: () => void): () => void {
@@ -46,9 +48,9 @@ class SettledRows {
     this.inView.delete(row);
   }
 
-  private readonly onScroll = (event: Event) => {
+  private readonly onScroll = (scroller: EventTarget | null) => {
     // A row's own sideways scrolling does not keep the others waiting.
-    if (event.target instanceof Element && event.target.hasAttribute(ROW_MARK)) return;
+    if (scroller instanceof Element && scroller.hasAttribute(ROW_MARK)) return;
     this.scrolling = true;
     clearTimeout(this.timer);
     this.timer = setTimeout(this.settle, SETTLE_MS);

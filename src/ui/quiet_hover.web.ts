@@ -1,5 +1,7 @@
+import { onPageScroll, STILL_MS } from './page_scroll.web';
+
 /** How long after its last scroll a list still counts as scrolling. */
-export const QUIET_MS = 150;
+export const QUIET_MS = STILL_MS;
 
 /** The attribute that opts a scrolling list in. */
 const QUIET_MARK = 'data-quiet-hover';
@@ -13,9 +15,9 @@ let scrolled: Element | null = null;
 let scrolledAt = -Infinity;
 let installed = false;
 
-function onScroll(event: Event) {
-  if (event.target instanceof Element && event.target.hasAttribute(QUIET_MARK)) {
-    scrolled = event.target;
+function onScroll(scroller: EventTarget | null) {
+  if (scroller instanceof Element && scroller.hasAttribute(QUIET_MARK)) {
+    scrolled = scroller;
     scrolledAt = Date.now();
   }
 }
@@ -34,6 +36,6 @@ function onHover(event: Event) {
 export function quietHoverInScrollingLists() {
   if (installed || typeof window === 'undefined') return;
   installed = true;
-  document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+  onPageScroll(onScroll);
   for (const type of HOVER_EVENTS) window.addEventListener(type, onHover, { capture: true });
 }
