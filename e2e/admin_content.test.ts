@@ -65,7 +65,8 @@ async function imagesSettled(page: Page) {
     () =>
       [...document.querySelectorAll('[aria-label="Resim yükleniyor"]')].every((el) => {
         const box = el.getBoundingClientRect();
-        const hidden = box.width === 0 && box.height === 0;
+        // An arrived image covers its ring, which is then hidden.
+        const hidden = (box.width === 0 && box.height === 0) || !el.checkVisibility({ visibilityProperty: true });
         return hidden || box.top >= window.innerHeight || box.left >= window.innerWidth || box.bottom <= 0;
       }),
     null,

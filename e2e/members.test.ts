@@ -36,6 +36,8 @@ async function imagesSettled(page: Page) {
   await page.waitForFunction(
     () =>
       [...document.querySelectorAll('[aria-label="Resim yükleniyor"]')].every((el) => {
+        // An arrived image covers its ring, which is then hidden.
+        if (!el.checkVisibility({ visibilityProperty: true })) return true;
         const box = el.getBoundingClientRect();
         return box.top >= window.innerHeight || box.left >= window.innerWidth || box.bottom <= 0;
       }),

@@ -1,4 +1,4 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -8,10 +8,8 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Icon } from './icon';
-import { Picture } from './picture';
+import { ImageTile, TILE_GAP } from './image_tile';
 import { PlainRow } from './plain_row';
-import { TileSpinner } from './tile_spinner';
 import { colors } from './theme';
 
 /** Where a strip is shown: the two cards and the details view differ in tile size and corners. */
@@ -22,8 +20,6 @@ const shapes: Record<StripShape, { size: number; corners: ViewStyle }> = {
   favorites: { size: 180, corners: { borderRadius: 4 } },
   details: { size: 300, corners: { borderRadius: 12 } },
 };
-
-export const TILE_GAP = 8;
 
 /** Up to this many tiles are drawn as a plain row; longer strips draw only the tiles near the view. */
 export const PLAIN_ROW_LIMIT = 6;
@@ -102,55 +98,9 @@ function _tileKey(url: string, index: number): string {
   return index + ':' + url;
 }
 
-type TileState = 'loading' | 'loaded' | 'failed';
-
-interface ImageTileProps {
-  url: string;
-  index: number;
-  size: number;
-  corners: ViewStyle;
-}
-
-/** One square tile: grey with a spinner while loading, grey with a red icon when the image fails. */
-export const ImageTile = memo(function ImageTile({ url, index, size, corners }: ImageTileProps) {
-  // Web fires no load-start event, so a tile starts out loading.
-  const [state, setState] = useState<TileState>('loading');
-  const box = { width: size, height: size };
-  return (
-    <View style={[styles.tile, corners, box]}>
-      {state !== 'failed' ? (
-        <Picture
-          uri={url}
-          size={size}
-          label={'Resim ' + (index + 1)}
-          onLoad={() => setState('loaded')}
-          onError={() => setState('failed')}
-        />
-      ) : null}
-      {state === 'loading' ? (
-        <View style={styles.overlay} pointerEvents="none">
-          <TileSpinner />
-        </View>
-      ) : null}
-      {state === 'failed' ? (
-        <View style={styles.overlay} accessible accessibilityLabel="Resim yüklenemedi">
-          <Icon name="image-broken-variant" size={Math.round(size / 6)} color={colors.red} aria-hidden />
-        </View>
-      ) : null}
-    </View>
-  );
-});
-
 const styles = StyleSheet.create({
   strip: { flexGrow: 0 },
   stripContent: { alignItems: 'flex-start' },
-  tile: { marginRight: TILE_GAP, overflow: 'hidden', backgroundColor: colors.tileGrey },
-  overlay: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.tileGrey,
-  },
   space: { alignSelf: 'stretch', backgroundColor: colors.tileGrey },
   noImages: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', backgroundColor: colors.tileGrey },
   noImagesText: { color: colors.midGrey, fontSize: 15 },

@@ -1,6 +1,7 @@
 import { colors } from './theme';
 
 const NAME = 'kervanix-tile-spinner';
+const COVERED = 'data-ring-covered';
 
 // A list keeps dozens of tiles waiting for their lazily loaded images, and every animation costs
 // the page work: a layer of its own, a start event, and work on every frame even when the compositor
@@ -17,7 +18,8 @@ function theWatcher(): IntersectionObserver | null {
     `@keyframes ${NAME}{to{transform:rotate(360deg)}}` +
     `.${NAME}{box-sizing:border-box;width:20px;height:20px;border-radius:50%;` +
     `border:2px solid transparent;border-top-color:${colors.accent};border-right-color:${colors.accent}}` +
-    `.${NAME}[data-shown]{animation:${NAME} .75s linear infinite}`;
+    `.${NAME}[data-shown]{animation:${NAME} .75s linear infinite}` +
+    `[${COVERED}]{visibility:hidden}[${COVERED}] .${NAME}{animation:none}`;
   document.head.appendChild(style);
   if (typeof IntersectionObserver === 'undefined') return null;
   watcher = new IntersectionObserver((entries) => {
@@ -41,4 +43,15 @@ function watch(element: HTMLDivElement | null) {
 /** The circular progress indicator in the centre of a tile whose image is loading. */
 export function TileSpinner() {
   return <div ref={watch} className={NAME} role="progressbar" aria-label="Resim yükleniyor" aria-busy="true" />;
+}
+
+/**
+ * The tile's image has arrived on top of the ring: the ring stops and leaves the accessibility tree.
+ * An attribute and two style rules, where taking the ring out would mean a render and a layout.
+ */
+export function coverRing(around: Element | null) {
+  if (around === null) return;
+  around.setAttribute(COVERED, '');
+  const ring = around.querySelector('.' + NAME);
+  if (ring !== null) watcher?.unobserve(ring);
 }

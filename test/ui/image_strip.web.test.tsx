@@ -1,4 +1,5 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 import { PaperProvider } from 'react-native-paper';
 
 import { ImageStrip } from '../../src/ui/image_strip';
@@ -6,37 +7,63 @@ import { ImageStrip } from '../../src/ui/image_strip';
 // The icon font is an asset of the bundler's registry, which Jest does not have.
 jest.mock('../../src/ui/icon', () => ({ Icon: () => null }));
 
-// The testing library's own queries need React Native's native modules; in the browser build the
-// host elements are DOM tags, found here by their ARIA label.
-const labelled = (label: string) =>
-  screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.props['aria-label'] === label);
+// Real DOM in the browser build: a tile's image arrives by the element's own load event.
+let host: HTMLDivElement;
+let root: Root;
+
+beforeEach(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
 
 function renderStrip(urls: string[]) {
-  render(
-    <PaperProvider>
-      <ImageStrip urls={urls} shape="home" showEmpty={false} />
-    </PaperProvider>,
+  act(() =>
+    root.render(
+      <PaperProvider>
+        <ImageStrip urls={urls} shape="home" showEmpty={false} />
+      </PaperProvider>,
+    ),
   );
-  return screen.UNSAFE_root.findAllByType('img' as never);
+  return Array.from(host.querySelectorAll('img'));
 }
+
+/** The rings a screen reader or a sighted user still finds. */
+const shownRings = () =>
+  Array.from(host.querySelectorAll('[aria-label="Resim yükleniyor"]')).filter((ring) => getComputedStyle(ring).visibility !== 'hidden');
+
+const fire = (image: HTMLImageElement, type: 'load' | 'error') => act(() => void image.dispatchEvent(new Event(type)));
 
 describe('the image strip in a browser', () => {
   it('draws each tile as the browser image element, loaded lazily, named for screen readers', () => {
     const images = renderStrip(['https://ornek.test/a.jpg', 'https://ornek.test/b.jpg']);
-    expect(images.map((image) => [image.props.src, image.props.alt, image.props.loading])).toEqual([
+    expect(images.map((image) => [image.getAttribute('src'), image.alt, image.getAttribute('loading')])).toEqual([
       ['https://ornek.test/a.jpg', 'Resim 1', 'lazy'],
       ['https://ornek.test/b.jpg', 'Resim 2', 'lazy'],
     ]);
   });
 
-  it('shows the spinner until the image loads, and the broken-image mark when it fails', () => {
+  it('shows the spinner until the image arrives over it, and the broken-image mark when it fails', () => {
     const [first, second] = renderStrip(['https://ornek.test/a.jpg', 'https://ornek.test/yok.jpg']);
-    expect(labelled('Resim yükleniyor')).toHaveLength(2);
-    act(() => first.props.onLoad());
-    act(() => second.props.onError());
-    expect(labelled('Resim yükleniyor')).toHaveLength(0);
-    expect(labelled('Resim yüklenemedi')).toHaveLength(1);
+    expect(shownRings()).toHaveLength(2);
+    // The image is drawn over the ring, not under it.
+    const ring = first.previousElementSibling!;
+    expect(ring.querySelector('[aria-label="Resim yükleniyor"]')).not.toBeNull();
+    expect(getComputedStyle(first).position).toBe('relative');
+
+    fire(first, 'load');
+    expect(shownRings()).toHaveLength(1);
+
+    fire(second, 'error');
+    expect(shownRings()).toHaveLength(0);
+    expect(host.querySelectorAll('[aria-label="Resim yüklenemedi"]')).toHaveLength(1);
     // The failed image is gone, so the browser does not keep its broken-image icon under the mark.
-    expect(screen.UNSAFE_root.findAllByType('img' as never).map((image) => image.props.alt)).toEqual(['Resim 1']);
+    expect(Array.from(host.querySelectorAll('img')).map((image) => image.alt)).toEqual(['Resim 1']);
   });
 });
