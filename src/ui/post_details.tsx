@@ -81,7 +81,7 @@ export function PostDetails({ post, isFavorite, canDelete, onClose, onCall, onTo
   const record = post ?? lastPost;
   useDismiss(post !== null, onClose);
   const closeOnClick = useClickWithoutMovement(onClose);
-  const imagesShown = useAfterFirstFrame(record);
+  const restShown = useAfterFirstFrame(record);
 
   return (
     <Modal
@@ -98,7 +98,7 @@ export function PostDetails({ post, isFavorite, canDelete, onClose, onCall, onTo
               <Pressable style={styles.content} {...closeOnClick} accessibilityHint="Ayrıntıları kapatır">
                 <_DetailsBody
                   post={record}
-                  imagesShown={imagesShown}
+                  restShown={restShown}
                   isFavorite={isFavorite}
                   canDelete={canDelete}
                   onClose={onClose}
@@ -133,14 +133,14 @@ function _DetailsBody({
   onCall,
   onToggleFavorite,
   onDelete,
-  imagesShown,
-}: Omit<PostDetailsProps, 'post'> & { post: JsonRecord; imagesShown: boolean }) {
+  restShown,
+}: Omit<PostDetailsProps, 'post'> & { post: JsonRecord; restShown: boolean }) {
   const id = postId(post);
   const phone = postPhone(post);
   return (
     <>
-      {/* The images come one frame later: the view itself opens at once. */}
-      {imagesShown ? <ImageStrip urls={postImages(post)} shape="details" showEmpty /> : <View style={styles.stripSpace} />}
+      {/* The images and the buttons come one frame later, in rooms of their size: the view itself opens at once. */}
+      {restShown ? <ImageStrip urls={postImages(post)} shape="details" showEmpty /> : <View style={styles.stripSpace} />}
       <Text style={styles.title}>{cutText(postTitle(post), TEXT_LIMITS.line)}</Text>
       <Text style={styles.description}>{cutText(postDescription(post), TEXT_LIMITS.whole)}</Text>
       {phone !== undefined ? (
@@ -149,27 +149,31 @@ function _DetailsBody({
         </Pressable>
       ) : null}
       <View style={styles.actions}>
-        <IconButton
-          icon={isFavorite ? 'heart' : 'heart-outline'}
-          iconColor={colors.accent}
-          size={32}
-          accessibilityLabel={isFavorite ? 'Favorilerden çıkar' : 'Favorilere ekle'}
-          onPress={() => {
-            onClose();
-            onToggleFavorite(id);
-          }}
-        />
-        {canDelete && onDelete ? (
-          <IconButton
-            icon="delete-outline"
-            iconColor={colors.red}
-            size={32}
-            accessibilityLabel="Sil"
-            onPress={() => {
-              onClose();
-              onDelete(id);
-            }}
-          />
+        {restShown ? (
+          <>
+            <IconButton
+              icon={isFavorite ? 'heart' : 'heart-outline'}
+              iconColor={colors.accent}
+              size={32}
+              accessibilityLabel={isFavorite ? 'Favorilerden çıkar' : 'Favorilere ekle'}
+              onPress={() => {
+                onClose();
+                onToggleFavorite(id);
+              }}
+            />
+            {canDelete && onDelete ? (
+              <IconButton
+                icon="delete-outline"
+                iconColor={colors.red}
+                size={32}
+                accessibilityLabel="Sil"
+                onPress={() => {
+                  onClose();
+                  onDelete(id);
+                }}
+              />
+            ) : null}
+          </>
         ) : null}
       </View>
     </>
@@ -328,7 +332,8 @@ const styles = StyleSheet.create({
   description: { fontSize: 16, color: colors.darkGrey, marginTop: 12, lineHeight: 24 },
   phoneControl: { alignSelf: 'flex-start', marginTop: 16 },
   phone: { fontSize: 16, color: colors.accent, fontWeight: '500' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
+  // As tall as its buttons (32 points and their padding and margin) before they are drawn.
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, minHeight: 60 },
   close: { position: 'absolute', top: 8, right: 8 },
   stripSpace: { height: 300 },
 });

@@ -153,7 +153,7 @@ describe('removing a favourite from the details view', () => {
     fireEvent.press(screen.getByText(title));
     // The details view shows the title a second time, with an always filled heart.
     expect(screen.getAllByText(title)).toHaveLength(2);
-    fireEvent.press(screen.getByLabelText('Favorilerden çıkar'));
+    fireEvent.press(await screen.findByLabelText('Favorilerden çıkar'));
     await waitFor(() => expect(screen.getAllByText(title).length).toBeLessThan(2));
   }
 
@@ -207,7 +207,7 @@ describe('removing a favourite from the details view', () => {
     expect(shownTitles()).toEqual(['Taze elma', 'IŞIK Elektrik']);
     // Opened again, its heart is still filled.
     fireEvent.press(screen.getByText('Taze elma'));
-    expect(screen.getByLabelText('Favorilerden çıkar')).toBeTruthy();
+    expect(await screen.findByLabelText('Favorilerden çıkar')).toBeTruthy();
   });
 
   it('the brief message goes after four seconds', async () => {

@@ -291,6 +291,8 @@ describe('favourites on the home screen', () => {
     await waitFor(() => expect(screen.getByText('Elektrikçi')).toBeTruthy());
     fireEvent.press(screen.getByText('Elektrikçi açıklaması'));
     expect(screen.getAllByText('Elektrikçi')).toHaveLength(2);
+    // The view's own heart follows its first frame.
+    await waitFor(() => expect(screen.getAllByLabelText('Favorilere ekle')).toHaveLength(3));
     fireEvent.press(screen.getAllByLabelText('Favorilere ekle')[2]);
     await waitFor(() => expect(backend.sent(TOGGLE)).toHaveLength(1));
     expect(screen.getAllByText('Elektrikçi')).toHaveLength(1);
@@ -353,6 +355,7 @@ describe('deleting a post', () => {
     await openHome(admin);
     await waitFor(() => expect(screen.getByText('Su Tesisatı')).toBeTruthy());
     fireEvent.press(screen.getByText('Su Tesisatı açıklaması'));
+    await waitFor(() => expect(screen.getAllByLabelText('Sil')).toHaveLength(3));
     fireEvent.press(screen.getAllByLabelText('Sil')[2]);
     expect(screen.getAllByText('Su Tesisatı')).toHaveLength(1);
     expect(screen.getByText('Silme Onayı')).toBeTruthy();

@@ -35,24 +35,27 @@ describe('the details view', () => {
     expect(screen.queryByText('Boya Badana')).toBeNull();
   });
 
-  it('the heart closes the view first, then toggles the favourite', () => {
+  it('the heart closes the view first, then toggles the favourite', async () => {
     const props = renderDetails(post, { isFavorite: true });
-    fireEvent.press(screen.getByLabelText('Favorilerden çıkar'));
+    // The buttons follow the first frame.
+    expect(screen.queryByLabelText('Favorilerden çıkar')).toBeNull();
+    fireEvent.press(await screen.findByLabelText('Favorilerden çıkar'));
     expect(props.onToggleFavorite).toHaveBeenCalledWith(9);
     const closed = (props.onClose as jest.Mock).mock.invocationCallOrder[0];
     expect(closed).toBeLessThan((props.onToggleFavorite as jest.Mock).mock.invocationCallOrder[0]);
   });
 
-  it('the bin is there only for managers; it closes the view, then asks to delete', () => {
+  it('the bin is there only for managers; it closes the view, then asks to delete', async () => {
     const props = renderDetails(post, { canDelete: true });
-    fireEvent.press(screen.getByLabelText('Sil'));
+    fireEvent.press(await screen.findByLabelText('Sil'));
     expect(props.onDelete).toHaveBeenCalledWith(9);
     const closed = (props.onClose as jest.Mock).mock.invocationCallOrder[0];
     expect(closed).toBeLessThan((props.onDelete as jest.Mock).mock.invocationCallOrder[0]);
   });
 
-  it('has no bin for members', () => {
+  it('has no bin for members', async () => {
     renderDetails(post);
+    await screen.findByLabelText('Favorilere ekle');
     expect(screen.queryByLabelText('Sil')).toBeNull();
   });
 
