@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 
-import { DEMO, startStack, type Stack } from './harness';
+import { DEMO, imagesSettled, startStack, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -57,21 +57,6 @@ async function listedToPage(page: Page, path: string): Promise<Record<string, un
     const answer = await fetch(address, { cache: 'no-store' });
     return { status: answer.status, ...((await answer.json()) as object) };
   }, stack.baseUrl + '//kervanixvip/api' + path);
-}
-
-/** Waits until every thumbnail in view has loaded or failed; hidden screens and lazy tiles aside. */
-async function imagesSettled(page: Page) {
-  await page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('[aria-label="Resim yükleniyor"]')].every((el) => {
-        const box = el.getBoundingClientRect();
-        // An arrived image covers its ring, which is then hidden.
-        const hidden = (box.width === 0 && box.height === 0) || !el.checkVisibility({ visibilityProperty: true });
-        return hidden || box.top >= window.innerHeight || box.left >= window.innerWidth || box.bottom <= 0;
-      }),
-    null,
-    { timeout: 10_000 },
-  );
 }
 
 async function openDashboard(page: Page) {

@@ -114,3 +114,20 @@ export async function startStack(): Promise<Stack> {
   };
   return stack;
 }
+
+/**
+ * Waits until every image tile and thumbnail in view has loaded or failed. Rings on hidden screens,
+ * rings an arrived image covers (then hidden) and lazy tiles out of view do not count.
+ */
+export async function imagesSettled(page: Page) {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('[aria-label="Resim yükleniyor"]')].every((el) => {
+        const box = el.getBoundingClientRect();
+        const hidden = (box.width === 0 && box.height === 0) || !el.checkVisibility({ visibilityProperty: true });
+        return hidden || box.top >= window.innerHeight || box.left >= window.innerWidth || box.bottom <= 0;
+      }),
+    null,
+    { timeout: 10_000 },
+  );
+}

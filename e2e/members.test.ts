@@ -3,7 +3,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import { ARTIFACTS, DEMO, startStack, type Stack } from './harness';
+import { ARTIFACTS, DEMO, imagesSettled, startStack, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -29,21 +29,6 @@ async function heartOf(scope: Locator): Promise<string | null> {
 
 async function waitForHeart(scope: Locator, label: string) {
   await scope.getByRole('button', { name: label, exact: true }).waitFor();
-}
-
-/** Waits until every image tile in view has loaded or failed; the browser loads the others lazily. */
-async function imagesSettled(page: Page) {
-  await page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('[aria-label="Resim yükleniyor"]')].every((el) => {
-        // An arrived image covers its ring, which is then hidden.
-        if (!el.checkVisibility({ visibilityProperty: true })) return true;
-        const box = el.getBoundingClientRect();
-        return box.top >= window.innerHeight || box.left >= window.innerWidth || box.bottom <= 0;
-      }),
-    null,
-    { timeout: 10_000 },
-  );
 }
 
 /** Waits until the page's finite animations (a modal fading in, a sheet sliding up) have ended. */

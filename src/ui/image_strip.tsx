@@ -8,7 +8,8 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ImageTile, TILE_GAP } from './image_tile';
+import { ImageTile } from './image_tile';
+import { TILE_GAP } from './image_tile_props';
 import { PlainRow } from './plain_row';
 import { colors } from './theme';
 

@@ -7,8 +7,6 @@ import { Picture } from './picture';
 import { TileSpinner } from './tile_spinner';
 import { colors } from './theme';
 
-export { TILE_GAP } from './image_tile_props';
-
 type TileState = 'loading' | 'loaded' | 'failed';
 
 /** One square tile: grey with a spinner while loading, grey with a red icon when the image fails. */

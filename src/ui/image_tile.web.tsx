@@ -6,8 +6,6 @@ import { type ImageTileProps, brokenIconSize, tileStyles as styles } from './ima
 import { colors } from './theme';
 import { coverRing, TileSpinner } from './tile_spinner.web';
 
-export { TILE_GAP } from './image_tile_props';
-
 /**
  * One square tile. The browser's own image element: it loads lazily, decodes off the main thread
  * and caches by itself. The ring lies under the image, which covers it as it arrives, so a list

@@ -1,42 +1,29 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { PaperProvider } from 'react-native-paper';
 
 import { ImageStrip } from '../../src/ui/image_strip';
+import { domRootPerTest } from '../dom_root';
 
 // The icon font is an asset of the bundler's registry, which Jest does not have.
 jest.mock('../../src/ui/icon', () => ({ Icon: () => null }));
 
 // Real DOM in the browser build: a tile's image arrives by the element's own load event.
-let host: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+const dom = domRootPerTest();
 
 function renderStrip(urls: string[]) {
   act(() =>
-    root.render(
+    dom.root.render(
       <PaperProvider>
         <ImageStrip urls={urls} shape="home" showEmpty={false} />
       </PaperProvider>,
     ),
   );
-  return Array.from(host.querySelectorAll('img'));
+  return Array.from(dom.host.querySelectorAll('img'));
 }
 
 /** The rings a screen reader or a sighted user still finds. */
 const shownRings = () =>
-  Array.from(host.querySelectorAll('[aria-label="Resim yükleniyor"]')).filter((ring) => getComputedStyle(ring).visibility !== 'hidden');
+  Array.from(dom.host.querySelectorAll('[aria-label="Resim yükleniyor"]')).filter((ring) => getComputedStyle(ring).visibility !== 'hidden');
 
 const fire = (image: HTMLImageElement, type: 'load' | 'error') => act(() => void image.dispatchEvent(new Event(type)));
 
@@ -62,8 +49,8 @@ describe('the image strip in a browser', () => {
 
     fire(second, 'error');
     expect(shownRings()).toHaveLength(0);
-    expect(host.querySelectorAll('[aria-label="Resim yüklenemedi"]')).toHaveLength(1);
+    expect(dom.host.querySelectorAll('[aria-label="Resim yüklenemedi"]')).toHaveLength(1);
     // The failed image is gone, so the browser does not keep its broken-image icon under the mark.
-    expect(Array.from(host.querySelectorAll('img')).map((image) => image.alt)).toEqual(['Resim 1']);
+    expect(Array.from(dom.host.querySelectorAll('img')).map((image) => image.alt)).toEqual(['Resim 1']);
   });
 });

@@ -1,7 +1,7 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 
 import { PlainRow, SETTLE_MS } from '../../src/ui/plain_row.web';
+import { domRootPerTest } from '../dom_root';
 
 // One observer for all rows, driven by hand: the test says which rows are in view.
 class FakeObserver {
@@ -21,27 +21,22 @@ class FakeObserver {
   }
 }
 
-let host: HTMLDivElement;
-let root: Root;
+const dom = domRootPerTest();
 
 beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   // The rows' observer is made on the first render, after this.
   (globalThis as unknown as { IntersectionObserver: unknown }).IntersectionObserver = FakeObserver;
 });
 
-const rows = () => Array.from(host.querySelectorAll<HTMLElement>('[aria-label="Resimler"]'));
+const rows = () => Array.from(dom.host.querySelectorAll<HTMLElement>('[aria-label="Resimler"]'));
 const sideways = () => rows().map((row) => row.style.overflowX);
-const scrollList = () => act(() => void host.firstElementChild!.dispatchEvent(new Event('scroll')));
+const scrollList = () => act(() => void dom.host.firstElementChild!.dispatchEvent(new Event('scroll')));
 const wait = (ms: number) => act(() => void jest.advanceTimersByTime(ms));
 
 describe('a row of tiles in a browser', () => {
   beforeEach(() => {
-    host = document.createElement('div');
-    document.body.appendChild(host);
-    root = createRoot(host);
     act(() =>
-      root.render(
+      dom.root.render(
         <div data-testid="list">
           {['a', 'b'].map((name) => (
             <PlainRow key={name} height={220}>
@@ -56,8 +51,6 @@ describe('a row of tiles in a browser', () => {
 
   afterEach(() => {
     jest.useRealTimers();
-    act(() => root.unmount());
-    host.remove();
   });
 
   it('scrolls sideways once it is in view on a still page, and only then', () => {

@@ -1,8 +1,8 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import type { LayoutChangeEvent } from 'react-native';
 
 import { PostCell } from '../../src/ui/post_cell';
+import { domRootPerTest } from '../dom_root';
 
 // The browser's size watchers (the toolkit has one too), driven by hand: the test says which cells
 // were resized.
@@ -36,11 +36,9 @@ function place(element: Element, box: Record<string, unknown>) {
 
 const layouts = (handler: jest.Mock) => handler.mock.calls.map(([event]: [LayoutChangeEvent]) => event.nativeEvent.layout);
 
-let host: HTMLDivElement;
-let root: Root;
+const dom = domRootPerTest();
 
 beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   // The cells' watcher is made on the first render, after this.
   (globalThis as unknown as { ResizeObserver: unknown }).ResizeObserver = FakeResizeObserver;
 });
@@ -50,7 +48,7 @@ describe('a list cell in a browser', () => {
   const second = jest.fn();
   const show = (cells: [string, jest.Mock | undefined][]) =>
     act(() =>
-      root.render(
+      dom.root.render(
         <div id="content">
           {cells.map(([key, onLayout]) => (
             <PostCell key={key} onLayout={onLayout}>
@@ -60,19 +58,11 @@ describe('a list cell in a browser', () => {
         </div>,
       ),
     );
-  const cells = () => Array.from(host.querySelectorAll('#content > div'));
+  const cells = () => Array.from(dom.host.querySelectorAll('#content > div'));
 
   beforeEach(() => {
     first.mockClear();
     second.mockClear();
-    host = document.createElement('div');
-    document.body.appendChild(host);
-    root = createRoot(host);
-  });
-
-  afterEach(() => {
-    act(() => root.unmount());
-    host.remove();
   });
 
   it('reports each resized cell with its box in the list content, all in one go', () => {
@@ -80,7 +70,7 @@ describe('a list cell in a browser', () => {
       ['a', first],
       ['b', second],
     ]);
-    const content = host.querySelector('#content')!;
+    const content = dom.host.querySelector('#content')!;
     const [a, b] = cells();
     place(a, { offsetParent: content, offsetLeft: 0, offsetTop: 0, offsetWidth: 412, offsetHeight: 530 });
     place(b, { offsetParent: content, offsetLeft: 0, offsetTop: 530, offsetWidth: 412, offsetHeight: 318 });
@@ -91,7 +81,7 @@ describe('a list cell in a browser', () => {
 
   it('places a cell from the boxes on screen when the list content is not the box it is offset from', () => {
     show([['a', first]]);
-    const content = host.querySelector('#content')!;
+    const content = dom.host.querySelector('#content')!;
     const [a] = cells();
     place(a, { offsetParent: document.body, offsetLeft: 8, offsetTop: 900, offsetWidth: 412, offsetHeight: 530 });
     place(a, { getBoundingClientRect: () => ({ left: 8, top: 40 }) });

@@ -1,23 +1,18 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 
 import { Tap } from '../../src/ui/tap';
+import { domRootPerTest } from '../dom_root';
 
 // Real DOM events in the browser build: the card and its inner controls are nested taps.
-let host: HTMLDivElement;
-let root: Root;
+const dom = domRootPerTest();
 const outer = jest.fn();
 const inner = jest.fn();
 
 beforeEach(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   outer.mockClear();
   inner.mockClear();
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
   act(() =>
-    root.render(
+    dom.root.render(
       <Tap onPress={outer} accessibilityHint="Ayrıntıları açar">
         <Tap onPress={inner} accessibilityRole="button" accessibilityLabel="Favorilere ekle" />
       </Tap>,
@@ -25,13 +20,8 @@ beforeEach(() => {
   );
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
-
-const card = () => host.firstElementChild as HTMLElement;
-const heart = () => host.querySelector('[aria-label="Favorilere ekle"]') as HTMLElement;
+const card = () => dom.host.firstElementChild as HTMLElement;
+const heart = () => dom.host.querySelector('[aria-label="Favorilere ekle"]') as HTMLElement;
 
 function key(target: HTMLElement, type: 'keydown' | 'keyup', name: string, extra: KeyboardEventInit = {}) {
   const event = new KeyboardEvent(type, { key: name, bubbles: true, cancelable: true, ...extra });
