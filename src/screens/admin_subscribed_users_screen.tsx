@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type ComponentRef } from 'react';
 import {
   FlatList,
   Platform,
@@ -228,7 +228,7 @@ function UserList({
  * reach its buttons, and the browser would scroll the pager sideways to show them.
  */
 function TabPage({ focused, children }: { focused: boolean; children: ReactNode }) {
-  const page = useRef<View>(null);
+  const page = useRef<ComponentRef<typeof View>>(null);
   useEffect(() => {
     if (Platform.OS === 'web' && page.current) (page.current as unknown as HTMLElement).inert = !focused;
   }, [focused]);

@@ -29,6 +29,8 @@ export function _paymentOutcome(url: string, paymentUrl: string): PaymentOutcome
 
 // Every address reaches the watch: a narrower list would hand the others to the system (other apps).
 const ALL_ORIGINS = ['*'];
+// The package's own default leaves its props as `never`; naming them restores their types.
+const PaymentWebView = WebView<object>;
 
 export function PaymentRedirectScreen({ navigation, route }: ScreenProps<'PaymentRedirect'>) {
   const { email, merchantOid } = route.params;
@@ -36,7 +38,7 @@ export function PaymentRedirectScreen({ navigation, route }: ScreenProps<'Paymen
   const [failed, setFailed] = useState(false);
   // A new source and key on "Tekrar Dene" only: a redraw must never reload the page being filled in.
   const [load, setLoad] = useState(() => ({ count: 0, source: { uri: paymentUrl } }));
-  const web = useRef<WebView>(null);
+  const web = useRef<InstanceType<typeof PaymentWebView>>(null);
   // Both callbacks report one navigation; the screen closes once.
   const closing = useRef(false);
 
@@ -90,7 +92,7 @@ export function PaymentRedirectScreen({ navigation, route }: ScreenProps<'Paymen
           </Button>
         </View>
       ) : (
-        <WebView
+        <PaymentWebView
           key={load.count}
           ref={web}
           source={load.source}

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { paymentAddress } from '../core/endpoints';
+import { leavePage } from '../core/leave_page';
 import { settings } from '../core/settings';
 import { useFirstShow } from '../core/use_requests';
 import type { ScreenProps } from '../navigation';
@@ -17,7 +18,7 @@ export function PaymentRedirectScreen({ navigation, route }: ScreenProps<'Paymen
   const { email, merchantOid } = route.params;
 
   useFirstShow(() => {
-    window.location.assign(paymentAddress(settings().apiBaseUrl, email, merchantOid));
+    leavePage(paymentAddress(settings().apiBaseUrl, email, merchantOid));
   });
 
   // Back from the payment page the browser may restore this page as it was left: close the screen

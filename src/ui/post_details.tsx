@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject, type ComponentRef } from 'react';
 import {
   Animated,
   Modal,
@@ -81,7 +81,6 @@ export function PostDetails({ post, isFavorite, canDelete, onClose, onCall, onTo
   const record = post ?? lastPost;
   useDismiss(post !== null, onClose);
   const closeOnClick = useClickWithoutMovement(onClose);
-  const restShown = useAfterFirstFrame(record);
 
   return (
     <Modal
@@ -98,7 +97,6 @@ export function PostDetails({ post, isFavorite, canDelete, onClose, onCall, onTo
               <Pressable style={styles.content} {...closeOnClick} accessibilityHint="Ayrıntıları kapatır">
                 <_DetailsBody
                   post={record}
-                  restShown={restShown}
                   isFavorite={isFavorite}
                   canDelete={canDelete}
                   onClose={onClose}
@@ -133,14 +131,12 @@ function _DetailsBody({
   onCall,
   onToggleFavorite,
   onDelete,
-  restShown,
-}: Omit<PostDetailsProps, 'post'> & { post: JsonRecord; restShown: boolean }) {
+}: Omit<PostDetailsProps, 'post'> & { post: JsonRecord }) {
   const id = postId(post);
   const phone = postPhone(post);
   return (
     <>
-      {/* The images and the buttons come one frame later, in rooms of their size: the view itself opens at once. */}
-      {restShown ? <ImageStrip urls={postImages(post)} shape="details" showEmpty /> : <View style={styles.stripSpace} />}
+      <ImageStrip urls={postImages(post)} shape="details" showEmpty />
       <Text style={styles.title}>{cutText(postTitle(post), TEXT_LIMITS.line)}</Text>
       <Text style={styles.description}>{cutText(postDescription(post), TEXT_LIMITS.whole)}</Text>
       {phone !== undefined ? (
@@ -149,45 +145,31 @@ function _DetailsBody({
         </Pressable>
       ) : null}
       <View style={styles.actions}>
-        {restShown ? (
-          <>
-            <IconButton
-              icon={isFavorite ? 'heart' : 'heart-outline'}
-              iconColor={colors.accent}
-              size={32}
-              accessibilityLabel={isFavorite ? 'Favorilerden çıkar' : 'Favorilere ekle'}
-              onPress={() => {
-                onClose();
-                onToggleFavorite(id);
-              }}
-            />
-            {canDelete && onDelete ? (
-              <IconButton
-                icon="delete-outline"
-                iconColor={colors.red}
-                size={32}
-                accessibilityLabel="Sil"
-                onPress={() => {
-                  onClose();
-                  onDelete(id);
-                }}
-              />
-            ) : null}
-          </>
+        <IconButton
+          icon={isFavorite ? 'heart' : 'heart-outline'}
+          iconColor={colors.accent}
+          size={32}
+          accessibilityLabel={isFavorite ? 'Favorilerden çıkar' : 'Favorilere ekle'}
+          onPress={() => {
+            onClose();
+            onToggleFavorite(id);
+          }}
+        />
+        {canDelete && onDelete ? (
+          <IconButton
+            icon="delete-outline"
+            iconColor={colors.red}
+            size={32}
+            accessibilityLabel="Sil"
+            onPress={() => {
+              onClose();
+              onDelete(id);
+            }}
+          />
         ) : null}
       </View>
     </>
   );
-}
-
-/** False for the first frame of each post, then true. */
-function useAfterFirstFrame(key: unknown): boolean {
-  const [shownFor, setShownFor] = useState<unknown>(null);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setShownFor(key));
-    return () => cancelAnimationFrame(frame);
-  }, [key]);
-  return shownFor === key;
 }
 
 /** Press handlers that run `action` for a click or tap that did not move: a drag pans instead. */
@@ -265,7 +247,7 @@ class ZoomState {
 /** Pinch and two-finger pan on touch screens; ctrl+wheel (and trackpad pinch) and drag on web. */
 function ZoomArea({ children }: { children: ReactNode }) {
   const [zoom] = useState(() => new ZoomState());
-  const area = useRef<View>(null);
+  const area = useRef<ComponentRef<typeof View>>(null);
 
   const gesture = useMemo(() => {
     const pinch = Gesture.Pinch()
@@ -300,7 +282,7 @@ function ZoomArea({ children }: { children: ReactNode }) {
 }
 
 // Browsers report a trackpad pinch as a wheel event with ctrlKey, the same as ctrl+wheel.
-function useWebWheelZoom(area: RefObject<View | null>, zoom: ZoomState) {
+function useWebWheelZoom(area: RefObject<ComponentRef<typeof View> | null>, zoom: ZoomState) {
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const node = area.current as unknown as HTMLElement | null;
@@ -335,5 +317,4 @@ const styles = StyleSheet.create({
   // As tall as its buttons (32 points and their padding and margin) before they are drawn.
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, minHeight: 60 },
   close: { position: 'absolute', top: 8, right: 8 },
-  stripSpace: { height: 300 },
 });

@@ -32,7 +32,7 @@ export function Tap({ onPress, style, hitSlop: _hitSlop, children, ...accessibil
     event.preventDefault();
     onPress();
   };
-  const domProps = { onClick, onKeyDown, onKeyUp, tabIndex: 0 } as ViewProps;
+  const domProps = { onClick, onKeyDown, onKeyUp, tabIndex: 0 } as unknown as ViewProps;
   return (
     <View {...accessibility} {...domProps} style={[styles.tap, style]}>
       {children}

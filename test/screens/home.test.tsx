@@ -291,7 +291,6 @@ describe('favourites on the home screen', () => {
     await waitFor(() => expect(screen.getByText('Elektrikçi')).toBeTruthy());
     fireEvent.press(screen.getByText('Elektrikçi açıklaması'));
     expect(screen.getAllByText('Elektrikçi')).toHaveLength(2);
-    // The view's own heart follows its first frame.
     await waitFor(() => expect(screen.getAllByLabelText('Favorilere ekle')).toHaveLength(3));
     fireEvent.press(screen.getAllByLabelText('Favorilere ekle')[2]);
     await waitFor(() => expect(backend.sent(TOGGLE)).toHaveLength(1));
@@ -517,7 +516,7 @@ describe('the profile sheet', () => {
   });
 
   it('dials the profile phone from its line', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await openProfile(profileAnswer({ name: 'Ali', phone: '532 111 22 33' }, 0));
     await waitFor(() => expect(screen.getByText('📞 532 111 22 33')).toBeTruthy());
     fireEvent.press(screen.getByText('📞 532 111 22 33'));

@@ -5,17 +5,9 @@ import type { ScreenProps } from '../../src/navigation';
 import { PaymentRedirectScreen } from '../../src/screens/payment_redirect';
 import { FAKE_BASE } from '../fake_backend';
 
-const assign = jest.fn();
-const realLocation = window.location;
-
-beforeAll(() => {
-  // jsdom cannot leave the page: keep what the screen asks for instead.
-  Object.defineProperty(window, 'location', { configurable: true, value: { ...realLocation, assign } });
-});
-
-afterAll(() => {
-  Object.defineProperty(window, 'location', { configurable: true, value: realLocation });
-});
+// jsdom cannot leave the page: keep what the screen asks for instead.
+jest.mock('../../src/core/leave_page', () => ({ leavePage: jest.fn() }));
+const assign = jest.requireMock<{ leavePage: jest.Mock }>('../../src/core/leave_page').leavePage;
 
 function openPayment() {
   const navigation = { canGoBack: () => true, goBack: jest.fn(), replace: jest.fn() };

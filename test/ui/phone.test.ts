@@ -8,7 +8,7 @@ describe('launchPhoneCall', () => {
   let showBrief: jest.SpyInstance;
 
   beforeEach(() => {
-    openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     showBrief = jest.spyOn(brief, 'showBrief').mockImplementation(() => {});
   });
   afterEach(() => {

@@ -37,8 +37,6 @@ describe('the details view', () => {
 
   it('the heart closes the view first, then toggles the favourite', async () => {
     const props = renderDetails(post, { isFavorite: true });
-    // The buttons follow the first frame.
-    expect(screen.queryByLabelText('Favorilerden çıkar')).toBeNull();
     fireEvent.press(await screen.findByLabelText('Favorilerden çıkar'));
     expect(props.onToggleFavorite).toHaveBeenCalledWith(9);
     const closed = (props.onClose as jest.Mock).mock.invocationCallOrder[0];
