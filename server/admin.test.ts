@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import { API, DAY, EMAILS, PASSWORD, assertJsonEnvelope, createForm, harness, type Harness } from './test-helpers.ts';
 
 const editPackage = (h: Harness, json: Record<string, unknown>) => h.request('admin', { url: `${API}/admin/edit_package.php`, json });
@@ -57,7 +57,7 @@ describe('edit_subscription', () => {
 
   test('activating a member without any package is refused', async (t) => {
     const h = await harness(t);
-    const db = new Database(`${h.dataDir}/kervanix.sqlite`);
+    const db = new DatabaseSync(`${h.dataDir}/kervanix.sqlite`);
     const id = (db.prepare("SELECT id FROM members WHERE email = ?").get(EMAILS.unpaid) as { id: number }).id;
     db.prepare('UPDATE members SET package_id = NULL WHERE id = ?').run(id);
     db.close();
@@ -99,7 +99,7 @@ describe('the two member lists split members by the login rule', () => {
   ];
   test('every member is in exactly one list, and in the active one exactly when login lets them in', async (t) => {
     const h = await harness(t);
-    const db = new Database(`${h.dataDir}/kervanix.sqlite`);
+    const db = new DatabaseSync(`${h.dataDir}/kervanix.sqlite`);
     const now = h.clock.now;
     const insert = db.prepare(
       `INSERT INTO members (name, email, phone, password_hash, role, package_id, payment_status, subscription_end, created_at)

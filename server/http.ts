@@ -1,5 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SQLITE_FULL, sqlitePrimaryCode } from './sqlite.ts';
 
 /** A refusal that reaches the client as {"success": false, "message": ...} with its status. */
 export class ApiError extends Error {
@@ -57,7 +58,7 @@ export function installErrorHandling(app: FastifyInstance, limits: UploadLimits,
       if (error.status === 429 && tooManyDelayMs > 0) await new Promise((r) => setTimeout(r, tooManyDelayMs));
       return sendFailure(reply, error.status, error.message);
     }
-    if (error.code === 'ENOSPC' || error.code === 'EDQUOT' || error.code === 'SQLITE_FULL') {
+    if (error.code === 'ENOSPC' || error.code === 'EDQUOT' || sqlitePrimaryCode(error) === SQLITE_FULL) {
       if (quiet) console.error(`${request.method} ${request.url}: disk full:`, error.message);
       else request.log.error({ err: error }, 'disk full');
       return sendFailure(reply, 507, MSG_DISK_FULL);

@@ -13,6 +13,7 @@ import {
   verifyPassword,
 } from '../auth.ts';
 import type { Context } from '../context.ts';
+import { SQLITE_CONSTRAINT_UNIQUE, sqliteErrcode } from '../sqlite.ts';
 import { endpoint } from '../contract.ts';
 import { addDays } from '../dates.ts';
 import { STAFF_ROLES, hasActiveSubscription, type MemberRow } from '../db.ts';
@@ -129,7 +130,7 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
       });
     } catch (err) {
       // Two registrations with one e-mail racing past the check above.
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return sendFailure(reply, 409, MSG_DUPLICATE_EMAIL);
+      if (sqliteErrcode(err) === SQLITE_CONSTRAINT_UNIQUE) return sendFailure(reply, 409, MSG_DUPLICATE_EMAIL);
       throw err;
     }
     return { success: true, message: 'Kayıt başarılı. Ödeme sayfasına yönlendiriliyorsunuz.', merchant_oid: merchantOid };
