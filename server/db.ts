@@ -243,9 +243,23 @@ export class Store {
     );
   }
 
+  /** A payment page's token for one order; expired ones go at the same time. */
+  insertPaymentToken(tokenHash: string, merchantOid: string, now: number, expiresAt: number): void {
+    this.db.prepare('DELETE FROM payment_tokens WHERE expires_at <= ?').run(now);
+    this.db.prepare('INSERT INTO payment_tokens (token_hash, merchant_oid, expires_at) VALUES (?, ?, ?)').run(tokenHash, merchantOid, expiresAt);
+  }
+
+  /** Uses up a live token of this order; false when there is none (unknown, another order's, expired or used). */
+  takePaymentToken(tokenHash: string, merchantOid: string, now: number): boolean {
+    return (
+      this.db.prepare('DELETE FROM payment_tokens WHERE token_hash = ? AND merchant_oid = ? AND expires_at > ?').run(tokenHash, merchantOid, now)
+        .changes === 1
+    );
+  }
+
   /**
-   * An administrator's change. Activating settles a still open order, so it cannot be paid later;
-   * so does stopping a paid subscription, so that paying cannot undo the stop.
+   * An administrator's change. It settles a still open order, whatever the change, so that paying
+   * that order later cannot undo the administrator's decision.
    */
   updateSubscription(
     id: number,
@@ -256,7 +270,7 @@ export class Store {
       .prepare(
         `UPDATE members SET payment_status = @payment_status, package_id = @package_id,
            subscription_start = @subscription_start, subscription_end = @subscription_end,
-           paid_at = CASE WHEN @payment_status = 1 OR payment_status = 1 THEN COALESCE(paid_at, @now) ELSE paid_at END
+           paid_at = COALESCE(paid_at, @now)
          WHERE id = @id`,
       )
       .run({ id, now, ...change });

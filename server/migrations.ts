@@ -97,6 +97,17 @@ ALTER TABLE posts_new RENAME TO posts;
 CREATE INDEX posts_visibility ON posts (visible_from, visible_until);
 `,
   },
+  // 3: completing a payment needs a token that serving the payment page issued for that order.
+  {
+    sql: `
+CREATE TABLE payment_tokens (
+  token_hash   TEXT PRIMARY KEY,
+  merchant_oid TEXT NOT NULL,
+  expires_at   INTEGER NOT NULL
+);
+CREATE INDEX payment_tokens_order ON payment_tokens (merchant_oid);
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
