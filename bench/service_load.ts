@@ -222,7 +222,7 @@ async function main() {
     await service.stop();
 
     // The same data, the login limits raised past the flood: only the cap on concurrent hashes is left.
-    service = await startService(small, { KERVANIX_LOGIN_LIMIT_PER_MINUTE: '1000000', KERVANIX_LOGIN_FAILURES_PER_EMAIL: '1000000' });
+    service = await startService(small, { KERVANIX_LOGIN_LIMIT_PER_MINUTE: '1000000', KERVANIX_LOGIN_FAILURES_PER_EMAIL: '1000000', KERVANIX_LOGIN_FAILURES_PER_ADDRESS: '1000000' });
     report.floodWithoutLimits = await imageDuringFlood(service);
     await service.stop();
 

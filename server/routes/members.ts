@@ -61,17 +61,17 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
     cleanText(email, 'E-posta');
     cleanText(password, 'Şifre');
     if (password.length > MAX_PASSWORD) return sendFailure(reply, 401, MSG_BAD_CREDENTIALS);
-    ctx.limits.checkEmail(email);
+    ctx.limits.check(email, request.ip);
 
     const member = store.memberByEmail(email.trim());
     let matches = false;
     if (member) matches = await verifyPassword(password, member.password_hash);
     else await verifyPassword(password, await ctx.dummyHash); // as slow as a real check: no e-mail probing by timing
     if (!member || !matches) {
-      ctx.limits.failed(email);
+      ctx.limits.failed(email, request.ip);
       return sendFailure(reply, 401, MSG_BAD_CREDENTIALS);
     }
-    ctx.limits.succeeded(email);
+    ctx.limits.succeeded(email, request.ip);
 
     const now = ctx.now();
     if (!STAFF_ROLES.includes(member.role) && !hasActiveSubscription(member, now)) {
