@@ -14,7 +14,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 
 const repoRoot = path.resolve(__dirname, '..');
 const secondsArg = process.argv.indexOf('--seconds');
@@ -100,7 +100,7 @@ async function startService(dataDir: string, env: Record<string, string> = {}): 
 
 /** Adds `count` current posts straight into a seeded database, each with two seeded images. */
 function addPosts(dataDir: string, count: number): void {
-  const db = new Database(path.join(dataDir, 'kervanix.sqlite'));
+  const db = new DatabaseSync(path.join(dataDir, 'kervanix.sqlite'));
   try {
     const images = (db.prepare('SELECT path FROM post_images LIMIT 2').all() as { path: string }[]).map((r) => r.path);
     const now = Date.now();
@@ -109,7 +109,8 @@ function addPosts(dataDir: string, count: number): void {
        VALUES (?, ?, ?, ?, ?, NULL, ?)`,
     );
     const insertImage = db.prepare('INSERT INTO post_images (post_id, position, path) VALUES (?, ?, ?)');
-    db.transaction(() => {
+    db.exec('BEGIN IMMEDIATE');
+    {
       for (let i = 0; i < count; i++) {
         const id = Number(
           insertPost.run(
@@ -123,7 +124,8 @@ function addPosts(dataDir: string, count: number): void {
         );
         images.forEach((p, position) => insertImage.run(id, position, p));
       }
-    })();
+    }
+    db.exec('COMMIT');
   } finally {
     db.close();
   }
@@ -220,7 +222,7 @@ async function main() {
     await service.stop();
 
     // The same data, the login limits raised past the flood: only the cap on concurrent hashes is left.
-    service = await startService(small, { KERVANIX_LOGIN_LIMIT_PER_MINUTE: '1000000', KERVANIX_LOGIN_FAILURES_PER_EMAIL: '1000000' });
+    service = await startService(small, { KERVANIX_LOGIN_LIMIT_PER_MINUTE: '1000000', KERVANIX_LOGIN_FAILURES_PER_EMAIL: '1000000', KERVANIX_LOGIN_FAILURES_PER_ADDRESS: '1000000' });
     report.floodWithoutLimits = await imageDuringFlood(service);
     await service.stop();
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import Database from 'better-sqlite3';
-import { API, DAY, EMAILS, PASSWORD, assertJsonEnvelope, createForm, harness, type Harness } from './test-helpers.ts';
+import { DatabaseSync } from 'node:sqlite';
+import { API, DAY, EMAILS, PASSWORD, assertJsonEnvelope, createForm, harness, payOrder, type Harness } from './test-helpers.ts';
 
 const editPackage = (h: Harness, json: Record<string, unknown>) => h.request('admin', { url: `${API}/admin/edit_package.php`, json });
 const editSubscription = (h: Harness, json: Record<string, unknown>) => h.request('admin', { url: `${API}/admin/edit_subscription.php`, json });
@@ -57,7 +57,7 @@ describe('edit_subscription', () => {
 
   test('activating a member without any package is refused', async (t) => {
     const h = await harness(t);
-    const db = new Database(`${h.dataDir}/kervanix.sqlite`);
+    const db = new DatabaseSync(`${h.dataDir}/kervanix.sqlite`);
     const id = (db.prepare("SELECT id FROM members WHERE email = ?").get(EMAILS.unpaid) as { id: number }).id;
     db.prepare('UPDATE members SET package_id = NULL WHERE id = ?').run(id);
     db.close();
@@ -99,7 +99,7 @@ describe('the two member lists split members by the login rule', () => {
   ];
   test('every member is in exactly one list, and in the active one exactly when login lets them in', async (t) => {
     const h = await harness(t);
-    const db = new Database(`${h.dataDir}/kervanix.sqlite`);
+    const db = new DatabaseSync(`${h.dataDir}/kervanix.sqlite`);
     const now = h.clock.now;
     const insert = db.prepare(
       `INSERT INTO members (name, email, phone, password_hash, role, package_id, payment_status, subscription_end, created_at)
@@ -134,12 +134,7 @@ describe('notifications come from what happened', () => {
     const json = { name: 'Selin Ak', email: 'selin@ornek.test', phone: '05551112233', password: 'gizli123', package_id: '3' };
     const reg = assertJsonEnvelope(await h.request('anon', { url: `${API}/auth/register.php`, json }), 200, true);
     h.clock.now += 1000;
-    const paid = await h.app.inject({
-      method: 'POST',
-      url: '/kervanixvip/api/payment/complete.php',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ merchant_oid: reg.merchant_oid as string, email: json.email, action: 'pay' }).toString(),
-    });
+    const paid = await payOrder(h.app, json.email, reg.merchant_oid as string);
     assert.match(String(paid.headers.location), /basarili/);
 
     const all = await notes();

@@ -88,31 +88,40 @@ interface KeptList {
   answer: KeptAnswer;
 }
 
-const MAX_ORIGINS = 16;
+/** Origins that only a trusted proxy can bring (a forwarded host not of this machine) share this many entries. */
+const MAX_OTHER_ORIGINS = 8;
 
 /**
  * The post list as each audience gets it: staff every post, everyone else the current ones.
  * Rebuilt when a post changes or, for the current posts, when a post's period starts or ends.
- * Image addresses are absolute, so each origin has its own copy.
+ * Image addresses are absolute, so each origin has its own copy. The origins the service knows
+ * are few and fixed, so their entries are never evicted; any other origin can only push out
+ * another such one.
  */
 export class PostLists {
   private kept = new Map<string, KeptList>();
+  private others = new Map<string, KeptList>();
 
   constructor(private readonly store: Store) {}
 
-  get(audience: Audience, origin: string, now: number): KeptAnswer {
+  get(audience: Audience, origin: string, now: number, known = true): KeptAnswer {
     const key = `${audience} ${origin}`;
-    const k = this.kept.get(key);
-    if (k && k.version === this.store.postsVersion && k.since <= now && now < k.until) return k.answer;
+    const map = known ? this.kept : this.others;
+    const k = map.get(key);
+    if (k && k.version === this.store.postsVersion && k.since <= now && now < k.until) {
+      if (!known) map.delete(key), map.set(key, k); // most recently used last
+      return k.answer;
+    }
 
     const rows = audience === 'staff' ? this.store.listAllPosts() : this.store.listVisiblePosts(now);
     const span = audience === 'staff' ? { since: -Infinity, until: Infinity } : this.store.unchangedVisibility(now);
     const body = Buffer.from(
       JSON.stringify({ success: true, message: 'Gönderiler listelendi.', posts: rows.map((p) => postRecord(p, origin)) }),
     );
-    if (!this.kept.has(key) && this.kept.size >= MAX_ORIGINS * 2) this.kept.clear();
     const answer = new KeptAnswer(body);
-    this.kept.set(key, { version: this.store.postsVersion, ...span, answer });
+    map.delete(key);
+    if (!known && map.size >= MAX_OTHER_ORIGINS) map.delete(map.keys().next().value!);
+    map.set(key, { version: this.store.postsVersion, ...span, answer });
     return answer;
   }
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Store } from './db.ts';
-import { API, DAY, EMAILS, PASSWORD, assertJsonEnvelope, harness, listedTitles, type Harness, type Req, type Who } from './test-helpers.ts';
+import { API, DAY, EMAILS, PASSWORD, assertJsonEnvelope, harness, listedTitles, payOrder, type Harness, type Req, type Who } from './test-helpers.ts';
 
 const dateText = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
@@ -307,13 +307,7 @@ describe('login', () => {
       store.close();
     }
   };
-  const pay = (h: Harness, email: string, oid: string) =>
-    h.app.inject({
-      method: 'POST',
-      url: '/kervanixvip/api/payment/complete.php',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ merchant_oid: oid, email, action: 'pay' }).toString(),
-    });
+  const pay = (h: Harness, email: string, oid: string) => payOrder(h.app, email, oid);
 
   test('the unpaid member is refused with the reason and the still open order, and gets no session', async (t) => {
     const h = await harness(t);

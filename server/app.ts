@@ -15,7 +15,7 @@ import { installAccessControl } from './contract.ts';
 import { formatDateTime } from './dates.ts';
 import { Store } from './db.ts';
 import { lockDataFolder } from './datalock.ts';
-import { installErrorHandling, machineHosts, sendFailure } from './http.ts';
+import { ApiError, installErrorHandling, machineHosts, sendFailure } from './http.ts';
 import { DEFAULT_LOGIN_LIMITS, LoginLimits, type LoginLimitSettings } from './limits.ts';
 import { paymentRoutes, registerFormParser } from './payment.ts';
 import { adminRoutes } from './routes/admin.ts';
@@ -228,6 +228,15 @@ async function buildApp(opts: ServerOptions, ctx: Context): Promise<FastifyInsta
   await app.register(fastifyRateLimit, { global: false });
   installAccessControl(app, ctx);
 
+  const publicHost = ctx.origins.publicUrl && opts.trustProxy ? new URL(ctx.origins.publicUrl).host : null;
+  if (publicHost) {
+    // A forwarded host other than the public one: a misrouted request, or a client's own header let through.
+    app.addHook('onRequest', async (request) => {
+      if (request.headers['x-forwarded-host'] !== undefined && request.host.toLowerCase() !== publicHost) {
+        throw new ApiError(421, 'Geçersiz adres.');
+      }
+    });
+  }
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     return payload;

@@ -1,6 +1,6 @@
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { DatabaseSync, SQLITE_BUSY, sqlitePrimaryCode } from './sqlite.ts';
 
 export const LOCK_FILE = 'kervanix.lock';
 
@@ -21,13 +21,13 @@ export function lockDataFolder(dataDir: string): { release(): void } {
   } catch {
     // Opening below reports the reason in its own words.
   }
-  const db = new Database(file, { timeout: 0 });
+  const db = new DatabaseSync(file, { timeout: 0 });
   try {
-    db.pragma('locking_mode = EXCLUSIVE');
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
     db.exec('BEGIN EXCLUSIVE; COMMIT;');
   } catch (err) {
     db.close();
-    if ((err as { code?: string }).code === 'SQLITE_BUSY') {
+    if (sqlitePrimaryCode(err) === SQLITE_BUSY) {
       throw new DataFolderInUse(
         `Another Kervanix service is already using the data folder ${dataDir}. Stop it first ` +
           '(Ctrl+C in its terminal, or kill its process), or give this one another KERVANIX_DATA_DIR.',

@@ -1,5 +1,6 @@
 import { closeSync, openSync, statSync } from 'node:fs';
-import Database from 'better-sqlite3';
+import type { SQLInputValue } from 'node:sqlite';
+import { DatabaseSync, inTransaction, pragmaValue } from './sqlite.ts';
 import { migrate } from './migrations.ts';
 
 export type Role = 'admin' | 'editor' | 'member';
@@ -95,9 +96,11 @@ export interface NewMember {
 }
 
 type Row = Record<string, unknown>;
+/** Named parameters: a row's own fields bind by name. */
+const named = (fields: object): Record<string, SQLInputValue> => fields as Record<string, SQLInputValue>;
 
 export class Store {
-  readonly db: Database.Database;
+  readonly db: DatabaseSync;
   /** Changes whenever a post is created, changed or deleted through this store. */
   postsVersion = 0;
   /** True when this start created the file: the only case in which it may be seeded. */
@@ -114,13 +117,13 @@ export class Store {
     this.created = size === undefined;
     // Created here with the service's user as the only reader; SQLite gives its -wal and -shm the same mode.
     if (this.created) closeSync(openSync(file, 'wx', 0o600));
-    let db: Database.Database | undefined;
+    let db: DatabaseSync | undefined;
     try {
-      db = new Database(file);
-      const check = db.pragma('quick_check(1)', { simple: true });
+      db = new DatabaseSync(file, { timeout: 5000 });
+      const check = pragmaValue(db, 'quick_check(1)');
       if (check !== 'ok') throw new Error(String(check));
       const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get() !== undefined;
-      if (!this.created && (db.pragma('user_version', { simple: true }) as number) === 0 && !hasMeta) {
+      if (!this.created && pragmaValue(db, 'user_version') === 0 && !hasMeta) {
         throw new Error('it holds no Kervanix tables');
       }
     } catch (err) {
@@ -133,9 +136,10 @@ export class Store {
     }
     this.db = db;
     // Only once the file is known to be ours: switching to WAL rewrites its header.
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
+    this.db.exec('PRAGMA journal_mode = WAL');
+    // An acknowledged write survives a power cut, not only a crash of the process.
+    this.db.exec('PRAGMA synchronous = FULL');
+    this.db.exec('PRAGMA foreign_keys = ON');
     migrate(this.db);
   }
 
@@ -149,7 +153,7 @@ export class Store {
   }
 
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return inTransaction(this.db, fn);
   }
 
   getMeta(key: string): string | null {
@@ -164,26 +168,26 @@ export class Store {
   // Packages
 
   listPackages(): PackageRow[] {
-    return this.db.prepare('SELECT id, name, price, duration_days FROM packages ORDER BY id').all() as PackageRow[];
+    return this.db.prepare('SELECT id, name, price, duration_days FROM packages ORDER BY id').all() as unknown as PackageRow[];
   }
 
   getPackage(id: number): PackageRow | null {
-    return (this.db.prepare('SELECT id, name, price, duration_days FROM packages WHERE id = ?').get(id) as PackageRow) ?? null;
+    return (this.db.prepare('SELECT id, name, price, duration_days FROM packages WHERE id = ?').get(id) as unknown as PackageRow) ?? null;
   }
 
   insertPackage(p: Omit<PackageRow, 'id'>): number {
-    return Number(this.db.prepare('INSERT INTO packages (name, price, duration_days) VALUES (@name, @price, @duration_days)').run(p).lastInsertRowid);
+    return Number(this.db.prepare('INSERT INTO packages (name, price, duration_days) VALUES (@name, @price, @duration_days)').run(named(p)).lastInsertRowid);
   }
 
   updatePackage(p: PackageRow): boolean {
-    return this.db.prepare('UPDATE packages SET name = @name, price = @price, duration_days = @duration_days WHERE id = @id').run(p).changes === 1;
+    return this.db.prepare('UPDATE packages SET name = @name, price = @price, duration_days = @duration_days WHERE id = @id').run(named(p)).changes === 1;
   }
 
   // Members
 
-  private memberWhere(where: string, ...params: unknown[]): MemberRow | null {
+  private memberWhere(where: string, ...params: SQLInputValue[]): MemberRow | null {
     const row = this.db.prepare(`SELECT ${MEMBER_COLUMNS} FROM members m LEFT JOIN packages p ON p.id = m.package_id WHERE ${where}`).get(...params);
-    return (row as MemberRow) ?? null;
+    return (row as unknown as MemberRow) ?? null;
   }
 
   memberById(id: number): MemberRow | null {
@@ -207,7 +211,7 @@ export class Store {
            VALUES (@name, @email, @phone, @password_hash, @role, @package_id, @payment_status, @merchant_oid, @paid_at,
              @subscription_start, @subscription_end, @created_at)`,
         )
-        .run(m).lastInsertRowid,
+        .run(named(m)).lastInsertRowid,
     );
   }
 
@@ -239,9 +243,23 @@ export class Store {
     );
   }
 
+  /** A payment page's token for one order; expired ones go at the same time. */
+  insertPaymentToken(tokenHash: string, merchantOid: string, now: number, expiresAt: number): void {
+    this.db.prepare('DELETE FROM payment_tokens WHERE expires_at <= ?').run(now);
+    this.db.prepare('INSERT INTO payment_tokens (token_hash, merchant_oid, expires_at) VALUES (?, ?, ?)').run(tokenHash, merchantOid, expiresAt);
+  }
+
+  /** Uses up a live token of this order; false when there is none (unknown, another order's, expired or used). */
+  takePaymentToken(tokenHash: string, merchantOid: string, now: number): boolean {
+    return (
+      this.db.prepare('DELETE FROM payment_tokens WHERE token_hash = ? AND merchant_oid = ? AND expires_at > ?').run(tokenHash, merchantOid, now)
+        .changes === 1
+    );
+  }
+
   /**
-   * An administrator's change. Activating settles a still open order, so it cannot be paid later;
-   * so does stopping a paid subscription, so that paying cannot undo the stop.
+   * An administrator's change. It settles a still open order, whatever the change, so that paying
+   * that order later cannot undo the administrator's decision.
    */
   updateSubscription(
     id: number,
@@ -252,7 +270,7 @@ export class Store {
       .prepare(
         `UPDATE members SET payment_status = @payment_status, package_id = @package_id,
            subscription_start = @subscription_start, subscription_end = @subscription_end,
-           paid_at = CASE WHEN @payment_status = 1 OR payment_status = 1 THEN COALESCE(paid_at, @now) ELSE paid_at END
+           paid_at = COALESCE(paid_at, @now)
          WHERE id = @id`,
       )
       .run({ id, now, ...change });
@@ -265,7 +283,7 @@ export class Store {
         `SELECT ${MEMBER_COLUMNS} FROM members m LEFT JOIN packages p ON p.id = m.package_id
          WHERE m.role = 'member' ORDER BY m.created_at DESC, m.id DESC`,
       )
-      .all() as MemberRow[];
+      .all() as unknown as MemberRow[];
   }
 
   // Sessions
@@ -443,6 +461,6 @@ export class Store {
   listNotifications(limit: number): NotificationRow[] {
     return this.db
       .prepare('SELECT id, type, title, user_name, created_at FROM notifications ORDER BY created_at DESC, id DESC LIMIT ?')
-      .all(limit) as NotificationRow[];
+      .all(limit) as unknown as NotificationRow[];
   }
 }

@@ -20,9 +20,23 @@ describe('guessing limits', () => {
     assert.equal((await register()).statusCode, 429, 'registration has a limit of its own');
   });
 
-  test('an e-mail is held back after ten wrong passwords from anywhere, even with the right one, until the window ends', async (t) => {
+  test('wrong passwords from one address slow that address only: the owner gets in from another one', async (t) => {
     const h = await harness(t, { tooManyDelayMs: 0 });
-    for (let i = 0; i < 10; i++) assert.equal((await attempt(h, EMAILS.member, `yanlis${i}`, `192.0.2.${i}`)).statusCode, 401);
+    const attacker = '203.0.113.66';
+    for (let i = 0; i < 5; i++) assert.equal((await attempt(h, EMAILS.member, `yanlis${i}`, attacker)).statusCode, 401);
+    // After five, each next try from there waits twice as long as the one before: 1 s, 2 s, 4 s ...
+    for (const wait of [1000, 2000, 4000]) {
+      const held = await attempt(h, EMAILS.member, PASSWORD, attacker);
+      assert.match(assertJsonEnvelope(held, 429, false).message as string, new RegExp(`Lütfen ${wait / 1000} saniye sonra`));
+      assert.equal((await attempt(h, EMAILS.member, PASSWORD, '198.51.100.20')).statusCode, 200, 'the owner, elsewhere, is let in');
+      h.clock.now += wait;
+      assert.equal((await attempt(h, EMAILS.member, 'yanlis', attacker)).statusCode, 401);
+    }
+  });
+
+  test('an e-mail is held back after its ceiling of wrong passwords from many addresses, even with the right one, until the window ends', async (t) => {
+    const h = await harness(t, { tooManyDelayMs: 0, loginLimits: { failuresPerEmail: 12 } });
+    for (let i = 0; i < 12; i++) assert.equal((await attempt(h, EMAILS.member, `yanlis${i}`, `192.0.2.${i}`)).statusCode, 401);
     const held = await attempt(h, ` ${EMAILS.member.toUpperCase()} `, PASSWORD, '192.0.2.200');
     assert.match(assertJsonEnvelope(held, 429, false).message as string, /15 dakika sonra/);
     assert.equal((await attempt(h, EMAILS.admin, PASSWORD, '192.0.2.200')).statusCode, 200, 'other accounts are not affected');
@@ -31,7 +45,7 @@ describe('guessing limits', () => {
   });
 
   test('a right password clears the count of wrong ones', async (t) => {
-    const h = await harness(t, { tooManyDelayMs: 0 });
+    const h = await harness(t, { tooManyDelayMs: 0, loginLimits: { failuresPerEmail: 10 } });
     for (let round = 0; round < 2; round++) {
       for (let i = 0; i < 9; i++) await attempt(h, EMAILS.editor, 'yanlis', `192.0.2.${round * 10 + i}`);
       assert.equal((await attempt(h, EMAILS.editor, PASSWORD, '192.0.2.99')).statusCode, 200);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import { startServer, type RunningServer, type ServerOptions } from './app.ts';
-import { API, EMAILS, IMAGES, PASSWORD, createForm, file } from './test-helpers.ts';
+import { API, EMAILS, IMAGES, PASSWORD, createForm, file, paymentToken } from './test-helpers.ts';
 
 async function running(t: TestContext, extra: Partial<ServerOptions> = {}): Promise<RunningServer & { dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kervanix-http-'));
@@ -108,11 +108,12 @@ describe('over a real socket', () => {
     const { merchant_oid } = await json(reg);
     const page = await fetch(`${s.url}/kervanixvip/api/payment/payment_redirect.php?email=ece%40ornek.test&merchant_oid=${merchant_oid}`);
     assert.equal(page.status, 200);
+    const token = paymentToken(await page.text());
     const pay = await fetch(`${s.url}/kervanixvip/api/payment/complete.php`, {
       method: 'POST',
       redirect: 'manual',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: `merchant_oid=${merchant_oid}&email=ece%40ornek.test&action=pay`,
+      body: `merchant_oid=${merchant_oid}&email=ece%40ornek.test&token=${token}&action=pay`,
     });
     assert.equal(pay.status, 303);
     assert.equal(pay.headers.get('location'), `${s.url}/?status=basarili`);

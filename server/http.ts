@@ -1,5 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SQLITE_FULL, sqlitePrimaryCode } from './sqlite.ts';
 
 /** A refusal that reaches the client as {"success": false, "message": ...} with its status. */
 export class ApiError extends Error {
@@ -57,7 +58,7 @@ export function installErrorHandling(app: FastifyInstance, limits: UploadLimits,
       if (error.status === 429 && tooManyDelayMs > 0) await new Promise((r) => setTimeout(r, tooManyDelayMs));
       return sendFailure(reply, error.status, error.message);
     }
-    if (error.code === 'ENOSPC' || error.code === 'EDQUOT' || error.code === 'SQLITE_FULL') {
+    if (error.code === 'ENOSPC' || error.code === 'EDQUOT' || sqlitePrimaryCode(error) === SQLITE_FULL) {
       if (quiet) console.error(`${request.method} ${request.url}: disk full:`, error.message);
       else request.log.error({ err: error }, 'disk full');
       return sendFailure(reply, 507, MSG_DISK_FULL);
@@ -104,16 +105,43 @@ function hostName(host: string): string {
   return host.replace(/:\d{1,5}$/, '').toLowerCase();
 }
 
+export interface RequestOrigin {
+  origin: string;
+  /**
+   * True for the few origins the service itself vouches for: the public one, this machine's own
+   * names at the listening port, the listening address. Only a trusted proxy can bring others.
+   */
+  known: boolean;
+}
+
 /**
- * The origin for absolute image addresses and the payment page's return: the configured public
- * origin, else the Host header when it names this machine (or comes from a trusted proxy), else
- * the address the request arrived on. A Host header is client-chosen text and never trusted as such.
+ * The origin for absolute image addresses and the payment return: the configured public origin,
+ * else the Host header when it names this machine at the port the request came in on (or comes
+ * from a trusted proxy), else the address the request arrived on. A Host header is client-chosen
+ * text and never trusted as such.
  */
 export function requestOrigin(request: FastifyRequest, settings: OriginSettings): string {
-  if (settings.publicUrl) return settings.publicUrl;
-  const host = request.host;
-  if (SAFE_HOST.test(host) && (settings.trustProxy || settings.ownHosts.has(hostName(host)))) return `${request.protocol}://${host}`;
-  return `${request.protocol}://${listeningHost(request)}`;
+  return originOf(request, settings).origin;
+}
+
+export function originOf(request: FastifyRequest, settings: OriginSettings): RequestOrigin {
+  if (settings.publicUrl) return { origin: settings.publicUrl, known: true };
+  const host = request.host.toLowerCase();
+  if (SAFE_HOST.test(host)) {
+    // What the proxy forwards is the public side's host; the client may have chosen it.
+    if (settings.trustProxy) return { origin: `${request.protocol}://${host}`, known: false };
+    if (settings.ownHosts.has(hostName(host)) && samePort(host, request)) return { origin: `${request.protocol}://${host}`, known: true };
+  }
+  return { origin: `${request.protocol}://${listeningHost(request)}`, known: true };
+}
+
+/** The Host's port (the scheme's default when it names none) is the one the request came in on; unknown without a socket. */
+function samePort(host: string, request: FastifyRequest): boolean {
+  const local = request.socket.localPort;
+  if (local === undefined || local === null) return true;
+  const m = /:(\d{1,5})$/.exec(host);
+  const port = m ? Number(m[1]) : request.protocol === 'https' ? 443 : 80;
+  return port === local;
 }
 
 function listeningHost(request: FastifyRequest): string {

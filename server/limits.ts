@@ -4,14 +4,20 @@ import { ApiError } from './http.ts';
 export interface LoginLimitSettings {
   /** Logins and registrations per client address and minute. */
   perAddressPerMinute: number;
-  /** Wrong passwords for one e-mail address before it is held back for `emailWindowMs`. */
+  /** Wrong passwords for one e-mail from one address before each further try must wait, 1 s, 2 s, 4 s ... */
+  freeFailuresPerAddress: number;
+  /** The longest such wait. */
+  maxDelayMs: number;
+  /** Wrong passwords for one e-mail from all addresses together before it is held back for `emailWindowMs`. */
   failuresPerEmail: number;
   emailWindowMs: number;
 }
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimitSettings = {
   perAddressPerMinute: 30,
-  failuresPerEmail: 10,
+  freeFailuresPerAddress: 5,
+  maxDelayMs: 15 * 60_000,
+  failuresPerEmail: 100,
   emailWindowMs: 15 * 60_000,
 };
 
@@ -20,15 +26,25 @@ export function tooManyMessage(seconds: number): string {
   return `Çok fazla deneme yapıldı. Lütfen ${wait} sonra tekrar deneyin.`;
 }
 
-const MAX_TRACKED_EMAILS = 10_000;
+const MAX_TRACKED = 10_000;
+
+interface Failures {
+  count: number;
+  /** No try before this time. */
+  waitUntil: number;
+  /** Forgotten after this time. */
+  resetAt: number;
+}
 
 /**
  * Guessing limits: per client address through @fastify/rate-limit (the `perAddress` route
- * option), and per e-mail here, counting wrong passwords only, so a guesser spread over many
- * addresses still gets ten tries an account.
+ * option); per e-mail and address together, with a growing wait, so that a guesser slows down
+ * only themselves and the owner still gets in from elsewhere; and a much higher ceiling per
+ * e-mail for a guesser spread over many addresses.
  */
 export class LoginLimits {
-  private failures = new Map<string, { count: number; resetAt: number }>();
+  private pairs = new Map<string, Failures>();
+  private emails = new Map<string, Failures>();
 
   constructor(
     private readonly settings: LoginLimitSettings,
@@ -44,40 +60,65 @@ export class LoginLimits {
     };
   }
 
-  private key(email: string): string {
-    return email.trim().toLowerCase();
+  private keys(email: string, address: string): [string, string] {
+    const e = email.trim().toLowerCase();
+    return [e, `${e}\n${address}`];
   }
 
-  checkEmail(email: string): void {
-    const entry = this.failures.get(this.key(email));
-    if (!entry) return;
-    const left = entry.resetAt - this.now();
-    if (left <= 0) this.failures.delete(this.key(email));
-    else if (entry.count >= this.settings.failuresPerEmail) throw new ApiError(429, tooManyMessage(left / 1000));
-  }
-
-  failed(email: string): void {
-    const key = this.key(email);
+  /** Throws 429 while this e-mail may not be tried from this address. */
+  check(email: string, address: string): void {
+    const [emailKey, pairKey] = this.keys(email, address);
     const now = this.now();
-    const entry = this.failures.get(key);
-    if (entry && entry.resetAt > now) {
+    const perEmail = live(this.emails, emailKey, now);
+    if (perEmail && perEmail.count >= this.settings.failuresPerEmail) throw new ApiError(429, tooManyMessage((perEmail.resetAt - now) / 1000));
+    const pair = live(this.pairs, pairKey, now);
+    if (pair && pair.waitUntil > now) throw new ApiError(429, tooManyMessage((pair.waitUntil - now) / 1000));
+  }
+
+  failed(email: string, address: string): void {
+    const [emailKey, pairKey] = this.keys(email, address);
+    const now = this.now();
+    const { freeFailuresPerAddress: free, maxDelayMs, emailWindowMs } = this.settings;
+    const perEmail = this.count(this.emails, emailKey, now, emailWindowMs);
+    perEmail.resetAt = Math.max(perEmail.resetAt, now + emailWindowMs);
+    const pair = this.count(this.pairs, pairKey, now, emailWindowMs);
+    if (pair.count >= free) pair.waitUntil = now + Math.min(maxDelayMs, 1000 * 2 ** Math.min(30, pair.count - free));
+    pair.resetAt = Math.max(pair.waitUntil, now) + emailWindowMs;
+  }
+
+  succeeded(email: string, address: string): void {
+    const [emailKey, pairKey] = this.keys(email, address);
+    this.emails.delete(emailKey);
+    this.pairs.delete(pairKey);
+  }
+
+  private count(map: Map<string, Failures>, key: string, now: number, windowMs: number): Failures {
+    let entry = live(map, key, now);
+    if (entry) {
       entry.count++;
-      return;
+      return entry;
     }
-    if (this.failures.size >= MAX_TRACKED_EMAILS) this.prune(now);
-    this.failures.set(key, { count: 1, resetAt: now + this.settings.emailWindowMs });
+    if (map.size >= MAX_TRACKED) prune(map, now);
+    entry = { count: 1, waitUntil: 0, resetAt: now + windowMs };
+    map.set(key, entry);
+    return entry;
   }
+}
 
-  succeeded(email: string): void {
-    this.failures.delete(this.key(email));
+function live(map: Map<string, Failures>, key: string, now: number): Failures | undefined {
+  const entry = map.get(key);
+  if (entry && entry.resetAt <= now) {
+    map.delete(key);
+    return undefined;
   }
+  return entry;
+}
 
-  private prune(now: number): void {
-    for (const [key, entry] of this.failures) if (entry.resetAt <= now) this.failures.delete(key);
-    // Still full: an attack over very many addresses; forget the oldest rather than grow.
-    for (const key of this.failures.keys()) {
-      if (this.failures.size < MAX_TRACKED_EMAILS) break;
-      this.failures.delete(key);
-    }
+function prune(map: Map<string, Failures>, now: number): void {
+  for (const [key, entry] of map) if (entry.resetAt <= now) map.delete(key);
+  // Still full: an attack over very many addresses; forget the oldest rather than grow.
+  for (const key of map.keys()) {
+    if (map.size < MAX_TRACKED) break;
+    map.delete(key);
   }
 }

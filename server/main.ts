@@ -37,6 +37,7 @@ export function optionsFromEnv(): ServerOptions {
     loginLimits: {
       perAddressPerMinute: whole('KERVANIX_LOGIN_LIMIT_PER_MINUTE', 1, Number.MAX_SAFE_INTEGER),
       failuresPerEmail: whole('KERVANIX_LOGIN_FAILURES_PER_EMAIL', 1, Number.MAX_SAFE_INTEGER),
+      freeFailuresPerAddress: whole('KERVANIX_LOGIN_FAILURES_PER_ADDRESS', 1, Number.MAX_SAFE_INTEGER),
     },
     webDevUrl: env.KERVANIX_WEB_DEV_URL || undefined,
     logger: env.KERVANIX_LOG === '1',

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import { type DatabaseSync, inTransaction, pragmaValue } from './sqlite.ts';
 
 // Schema changes, numbered: PRAGMA user_version is the number of those applied. Never edit an
 // applied one; add the next.
@@ -97,37 +97,48 @@ ALTER TABLE posts_new RENAME TO posts;
 CREATE INDEX posts_visibility ON posts (visible_from, visible_until);
 `,
   },
+  // 3: completing a payment needs a token that serving the payment page issued for that order.
+  {
+    sql: `
+CREATE TABLE payment_tokens (
+  token_hash   TEXT PRIMARY KEY,
+  merchant_oid TEXT NOT NULL,
+  expires_at   INTEGER NOT NULL
+);
+CREATE INDEX payment_tokens_order ON payment_tokens (merchant_oid);
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Applies the migrations this database lacks, each in its own transaction. */
-export function migrate(db: Database.Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
+export function migrate(db: DatabaseSync): void {
+  const current = pragmaValue(db, 'user_version') as number;
   if (current > SCHEMA_VERSION) {
     throw new Error(`the database has schema version ${current}, newer than this service knows (${SCHEMA_VERSION}); start the newer service`);
   }
   for (let v = current; v < SCHEMA_VERSION; v++) {
     const m = MIGRATIONS[v]!;
     if ('sql' in m) {
-      db.transaction(() => {
+      inTransaction(db, () => {
         db.exec(m.sql);
-        db.pragma(`user_version = ${v + 1}`);
-      })();
+        db.exec(`PRAGMA user_version = ${v + 1}`);
+      });
       continue;
     }
     // Dropping a table with foreign keys on would cascade its rows' deletion to the tables that
     // point at it; the pragma only takes effect outside a transaction.
-    db.pragma('foreign_keys = OFF');
+    db.exec('PRAGMA foreign_keys = OFF');
     try {
-      db.transaction(() => {
+      inTransaction(db, () => {
         db.exec(m.rebuild);
-        const broken = db.pragma('foreign_key_check') as unknown[];
+        const broken = db.prepare('PRAGMA foreign_key_check').all();
         if (broken.length > 0) throw new Error(`migration ${v + 1} left ${broken.length} broken references`);
-        db.pragma(`user_version = ${v + 1}`);
-      })();
+        db.exec(`PRAGMA user_version = ${v + 1}`);
+      });
     } finally {
-      db.pragma('foreign_keys = ON');
+      db.exec('PRAGMA foreign_keys = ON');
     }
   }
 }

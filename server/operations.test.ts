@@ -7,11 +7,12 @@ import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { writeFile } from 'node:fs/promises';
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import Fastify from 'fastify';
 import { buildServer, startServer, type ServerOptions } from './app.ts';
 import { installErrorHandling, MSG_DISK_FULL } from './http.ts';
 import { MIGRATIONS } from './migrations.ts';
+import { Store } from './db.ts';
 import { API, EMAILS, IMAGES, PASSWORD, assertJsonEnvelope, createForm, file, harness } from './test-helpers.ts';
 
 function tempDir(t: TestContext): string {
@@ -88,7 +89,7 @@ describe('the database file', () => {
     [
       'a database of something else',
       (f) => {
-        const db = new Database(f);
+        const db = new DatabaseSync(f);
         db.exec('CREATE TABLE notes (text TEXT); INSERT INTO notes VALUES (1)');
         db.close();
       },
@@ -114,7 +115,7 @@ describe('the database file', () => {
   test('a database from before numbered migrations keeps its data and gets ids that are never reused', async (t) => {
     const dataDir = tempDir(t);
     mkdirSync(join(dataDir, 'uploads'));
-    const legacy = new Database(join(dataDir, 'kervanix.sqlite'));
+    const legacy = new DatabaseSync(join(dataDir, 'kervanix.sqlite'));
     legacy.exec((MIGRATIONS[0] as { sql: string }).sql);
     legacy.exec(`INSERT INTO meta VALUES ('seeded_at', '1');
       INSERT INTO packages (id, name, price, duration_days) VALUES (1, 'Eski', 10, 30);
@@ -131,27 +132,45 @@ describe('the database file', () => {
     const created = await h.request('admin', { url: `${API}/content/create_post.php`, form: createForm(1, { title: 'Yeni ilan' }) });
     assert.equal(assertJsonEnvelope(created, 200, true).post_id, 3, 'the deleted id 2 is not given again');
     await h.app.close();
-    const db = new Database(join(dataDir, 'kervanix.sqlite'));
+    const db = new DatabaseSync(join(dataDir, 'kervanix.sqlite'));
     t.after(() => db.close());
-    assert.equal(db.pragma('user_version', { simple: true }), MIGRATIONS.length);
+    assert.equal(db.prepare('PRAGMA user_version').get()!.user_version, MIGRATIONS.length);
     assert.equal((db.prepare('SELECT COUNT(*) AS n FROM favorites').get() as { n: number }).n, 0, 'the deleted post\'s favourite went with it');
   });
 
-  test('a full disk is answered with a clear message', async (t) => {
-    // /dev/full fails every write with the very error a full disk gives (ENOSPC).
-    const app = Fastify();
-    t.after(() => app.close());
-    installErrorHandling(app, { maxBytes: 1, maxFiles: 1 }, true);
-    app.post('/write', async () => {
-      await writeFile('/dev/full', 'x');
-      return { success: true };
+  // Both ways a full disk shows: a file write (/dev/full fails each write with ENOSPC) and a
+  // database write (a page limit makes SQLite fail with SQLITE_FULL, as a full disk does).
+  const fullDisk: [string, (t: TestContext) => () => Promise<unknown>][] = [
+    ['a file write', () => () => writeFile('/dev/full', 'x')],
+    [
+      'a database write',
+      (t) => {
+        const store = new Store(join(tempDir(t), 'kervanix.sqlite'));
+        t.after(() => store.close());
+        const pages = store.db.prepare('PRAGMA page_count').get()!.page_count;
+        store.db.exec(`PRAGMA max_page_count = ${pages}`);
+        const big = 'x'.repeat(100_000);
+        return async () => store.insertPost({ title: big, description: big, phone_number: '0', visible_from: 0, visible_until: 1 }, null, 0, []);
+      },
+    ],
+  ];
+  for (const [name, make] of fullDisk) {
+    test(`a full disk in ${name} is answered 507 with a clear message`, async (t) => {
+      const write = make(t);
+      const app = Fastify();
+      t.after(() => app.close());
+      installErrorHandling(app, { maxBytes: 1, maxFiles: 1 }, true);
+      app.post('/write', async () => {
+        await write();
+        return { success: true };
+      });
+      const errors = t.mock.method(console, 'error', () => {});
+      const res = await app.inject({ method: 'POST', url: '/write' });
+      assert.equal(res.statusCode, 507);
+      assert.deepEqual(res.json(), { success: false, message: MSG_DISK_FULL });
+      assert.equal(errors.mock.callCount(), 1, 'the operator is told too');
     });
-    const errors = t.mock.method(console, 'error', () => {});
-    const res = await app.inject({ method: 'POST', url: '/write' });
-    assert.equal(res.statusCode, 507);
-    assert.deepEqual(res.json(), { success: false, message: MSG_DISK_FULL });
-    assert.equal(errors.mock.callCount(), 1, 'the operator is told too');
-  });
+  }
 });
 
 describe('the data folder', () => {

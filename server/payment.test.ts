@@ -26,6 +26,18 @@ function submit(h: Harness, fields: Record<string, string>) {
   });
 }
 
+/** Opens the payment page as the member's browser does and gives the form's single-use token. */
+async function openPage(h: Harness, m: { email: string; oid: string }): Promise<string> {
+  const res = await h.app.inject({ method: 'GET', url: pageUrl(m.email, m.oid), headers: { host: HOST } });
+  assert.equal(res.statusCode, 200, res.body);
+  return /name="token" value="([A-Za-z0-9_-]{43})"/.exec(res.body)![1]!;
+}
+
+/** The page's form sent as the member's browser sends it. */
+async function pay(h: Harness, m: { email: string; oid: string }, action = 'pay') {
+  return submit(h, { merchant_oid: m.oid, email: m.email, token: await openPage(h, m), action });
+}
+
 async function login(h: Harness, email: string, password: string) {
   return (await h.request('anon', { url: `${API}/auth/login.php`, json: { email, password } })).json();
 }
@@ -82,10 +94,10 @@ describe('payment page', () => {
   test('paying records the payment for the package\'s days, and the member can then log in', async (t) => {
     const h = await harness(t);
     const m = await registerMember(h, { email: 'ali+kayit@ornek.test' });
-    assert.equal((await h.app.inject({ method: 'GET', url: pageUrl(m.email, m.oid), headers: { host: HOST } })).statusCode, 200);
+    const token = await openPage(h, m);
     assert.equal((await login(h, m.email, m.password)).user.payment_status, 0);
 
-    const res = await submit(h, { merchant_oid: m.oid, email: m.email, action: 'pay' });
+    const res = await submit(h, { merchant_oid: m.oid, email: m.email, token, action: 'pay' });
     assert.equal(res.statusCode, 303);
     assert.equal(res.headers.location, ok);
 
@@ -103,46 +115,91 @@ describe('payment page', () => {
   test('an order cannot be paid twice, one after the other or at once', async (t) => {
     const h = await harness(t);
     const m = await registerMember(h);
-    const first = await submit(h, { merchant_oid: m.oid, email: m.email, action: 'pay' });
+    const token = await openPage(h, m);
+    const first = await submit(h, { merchant_oid: m.oid, email: m.email, token, action: 'pay' });
     assert.equal(first.headers.location, ok);
     const endBefore = (await login(h, m.email, m.password)).user.subscription_end;
     h.clock.now += 5 * DAY;
-    for (const action of ['pay', 'cancel']) assertSaysPaid(await submit(h, { merchant_oid: m.oid, email: m.email, action }));
+    for (const action of ['pay', 'cancel']) assertSaysPaid(await submit(h, { merchant_oid: m.oid, email: m.email, token, action }));
     assert.equal((await login(h, m.email, m.password)).user.subscription_end, endBefore, 'the second attempt extended nothing');
     const renewals = async () => (await h.request('admin', { url: `${API}/content/get_notifications.php?user_id=1` })).json().notifications.filter((n: any) => n.type === 'renewal').length;
     const before = await renewals();
 
     const other = await registerMember(h, { email: 'ikinci@ornek.test' });
-    const both = await Promise.all([1, 2].map(() => submit(h, { merchant_oid: other.oid, email: other.email, action: 'pay' })));
+    const otherToken = await openPage(h, other);
+    const both = await Promise.all([1, 2].map(() => submit(h, { merchant_oid: other.oid, email: other.email, token: otherToken, action: 'pay' })));
     const [redirected, told] = both[0]!.statusCode === 303 ? both : [both[1]!, both[0]!];
     assert.equal(redirected!.headers.location, ok);
     assertSaysPaid(told!);
     assert.equal(await renewals(), before + 1, 'one payment recorded for the two submissions');
   });
 
-  const notPaid: [string, (m: { email: string; oid: string }) => Record<string, string>][] = [
-    ['cancelling', (m) => ({ merchant_oid: m.oid, email: m.email, action: 'cancel' })],
-    ['paying with another e-mail', (m) => ({ merchant_oid: m.oid, email: 'baska@ornek.test', action: 'pay' })],
-    ['paying an unknown order', (m) => ({ merchant_oid: 'KVXFFFF', email: m.email, action: 'pay' })],
-    ['a form without an action', (m) => ({ merchant_oid: m.oid, email: m.email })],
+  // `token` is a live token of the member's order, served by its page.
+  type Member = { email: string; oid: string; password: string };
+  const notPaid: [string, (h: Harness, m: Member, token: string) => Promise<Record<string, string>>][] = [
+    ['cancelling', async (_h, m, token) => ({ merchant_oid: m.oid, email: m.email, token, action: 'cancel' })],
+    ['paying with another e-mail', async (_h, m, token) => ({ merchant_oid: m.oid, email: 'baska@ornek.test', token, action: 'pay' })],
+    ['paying an unknown order', async (_h, m, token) => ({ merchant_oid: 'KVXFFFF', email: m.email, token, action: 'pay' })],
+    ['a form without an action', async (_h, m, token) => ({ merchant_oid: m.oid, email: m.email, token })],
+    // The order id and e-mail come back in the registration answer: they alone must not pay.
+    ['paying without visiting the page', async (_h, m) => ({ merchant_oid: m.oid, email: m.email, action: 'pay' })],
+    ['paying with a made-up token', async (_h, m) => ({ merchant_oid: m.oid, email: m.email, token: 'A'.repeat(43), action: 'pay' })],
+    [
+      'paying with another order\'s token',
+      async (h, m) => {
+        const other = await registerMember(h, { email: 'diger@ornek.test' });
+        return { merchant_oid: m.oid, email: m.email, token: await openPage(h, other), action: 'pay' };
+      },
+    ],
+    [
+      'paying with a token already used to cancel',
+      async (h, m, token) => {
+        assert.equal((await submit(h, { merchant_oid: m.oid, email: m.email, token, action: 'cancel' })).headers.location, failed);
+        return { merchant_oid: m.oid, email: m.email, token, action: 'pay' };
+      },
+    ],
+    [
+      'paying with an expired token',
+      async (h, m, token) => {
+        h.clock.now += 31 * 60_000;
+        return { merchant_oid: m.oid, email: m.email, token, action: 'pay' };
+      },
+    ],
   ];
   for (const [name, fields] of notPaid) {
     test(`${name} returns basarisiz and records nothing`, async (t) => {
       const h = await harness(t);
       const m = await registerMember(h);
-      const res = await submit(h, fields(m));
+      const res = await submit(h, await fields(h, m, await openPage(h, m)));
       assert.equal(res.statusCode, 303);
       assert.equal(res.headers.location, failed);
       assert.equal((await login(h, m.email, m.password)).user.payment_status, 0);
     });
   }
 
+  test('a registration an administrator set passive stays passive: its old order can no longer be paid', async (t) => {
+    const h = await harness(t);
+    const m = await registerMember(h);
+    const token = await openPage(h, m);
+    const id = (await login(h, m.email, m.password)).user.id;
+    const edit = await h.request('admin', { url: `${API}/admin/edit_subscription.php`, json: { payment_status: 0, user_id: id } });
+    assertJsonEnvelope(edit, 200, true);
+
+    const res = await submit(h, { merchant_oid: m.oid, email: m.email, token, action: 'pay' });
+    assert.equal(res.headers.location, failed);
+    const page = await h.app.inject({ method: 'GET', url: pageUrl(m.email, m.oid), headers: { host: HOST } });
+    assert.equal(page.headers.location, failed, 'the page offers no payment either');
+    const after = await login(h, m.email, m.password);
+    assert.equal(after.user.payment_status, 0);
+    assert.equal(after.merchant_oid, undefined, 'no new order to pay');
+  });
+
   test('the return address is the app address when one is set', async (t) => {
     const h = await harness(t, { appUrl: 'https://app.kervanix.test/' });
     const m = await registerMember(h);
     const page = await h.app.inject({ method: 'GET', url: pageUrl(m.email, m.oid) });
     assert.match(String(page.headers['content-security-policy']), /form-action 'self' https:\/\/app\.kervanix\.test;/);
-    const res = await submit(h, { merchant_oid: m.oid, email: m.email, action: 'pay' });
+    const res = await pay(h, m);
     assert.equal(res.headers.location, 'https://app.kervanix.test/?status=basarili');
   });
 
@@ -152,7 +209,7 @@ describe('payment page', () => {
     const store = new Store(`${h.dataDir}/kervanix.sqlite`);
     const oid = store.memberByEmail('yeni@kervanix.test')!.merchant_oid!;
     store.close();
-    assert.equal((await submit(h, { merchant_oid: oid, email: 'yeni@kervanix.test', action: 'pay' })).headers.location, ok);
+    assert.equal((await pay(h, { oid, email: 'yeni@kervanix.test' })).headers.location, ok);
     assert.equal((await login(h, 'yeni@kervanix.test', PASSWORD)).user.payment_status, 1);
   });
 });

@@ -1,4 +1,5 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { hashToken } from './auth.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context.ts';
 import { PAGES, page as pageRoute } from './contract.ts';
@@ -7,10 +8,13 @@ import type { MemberRow } from './db.ts';
 import { requestOrigin } from './http.ts';
 
 // A stand-in for a payment provider: the member confirms the order and the payment is recorded.
+// Only a form that this page served can complete it: the page carries a single-use token for its
+// order (a real provider's callback would be checked by its signature instead).
 // The page ends by sending the browser (or the app's web view) to the app's address with
 // "?status=basarili" or "?status=basarisiz", the two words the app watches for.
 
 const COMPLETE = PAGES.paymentComplete.url;
+const TOKEN_MINUTES = 30;
 
 export function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -44,7 +48,7 @@ const STYLE_HASH = `'sha256-${createHash('sha256').update(STYLE).digest('base64'
 
 const money = new Intl.NumberFormat('tr-TR', { style: 'currency', currency: 'TRY' });
 
-function page(order: MemberRow, pkg: { name: string; price: number; duration_days: number }): string {
+function page(order: MemberRow, pkg: { name: string; price: number; duration_days: number }, token: string): string {
   return `<!DOCTYPE html>
 <html lang="tr">
 <head>
@@ -69,6 +73,7 @@ function page(order: MemberRow, pkg: { name: string; price: number; duration_day
 <form method="post" action="${COMPLETE}">
 <input type="hidden" name="merchant_oid" value="${escapeHtml(order.merchant_oid)}">
 <input type="hidden" name="email" value="${escapeHtml(order.email)}">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
 <button class="pay" type="submit" name="action" value="pay">Öde</button>
 <button class="cancel" type="submit" name="action" value="cancel">İptal</button>
 </form>
@@ -144,7 +149,9 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Context): Promise
     const order = store.memberByOrder(merchantOid);
     if (!order || order.email.toLowerCase() !== email.trim().toLowerCase()) return null;
     const pkg = order.package_id === null ? null : store.getPackage(order.package_id);
-    return pkg ? { order, pkg, paid: order.paid_at !== null } : null;
+    // Settled without a payment of its own, by an administrator's decision: nothing to pay.
+    if (!pkg || (order.paid_at !== null && order.payment_status === 0)) return null;
+    return { order, pkg, paid: order.paid_at !== null };
   };
 
   // A paid order is said to be paid and returns as a success: the member may have paid in another
@@ -156,7 +163,10 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Context): Promise
     const found = findOrder(q.merchant_oid, q.email);
     if (!found) return finish(request, reply, false);
     if (found.paid) return paidAlready(request, reply);
-    return pageHeaders(reply).send(page(found.order, found.pkg));
+    const token = randomBytes(32).toString('base64url');
+    const now = ctx.now();
+    store.insertPaymentToken(hashToken(token), found.order.merchant_oid!, now, now + TOKEN_MINUTES * 60_000);
+    return pageHeaders(reply).send(page(found.order, found.pkg, token));
   });
 
   pageRoute(app, ctx, 'paymentComplete', async (request, reply) => {
@@ -164,15 +174,19 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Context): Promise
     const found = findOrder(body.merchant_oid, body.email);
     if (!found) return finish(request, reply, false);
     if (found.paid) return paidAlready(request, reply);
-    if (body.action !== 'pay') return finish(request, reply, false);
+    const oid = found.order.merchant_oid!;
     const now = ctx.now();
-    const paid = store.transaction(() => {
-      if (!store.recordPayment(found.order.merchant_oid!, now, addDays(now, found.pkg.duration_days))) return false;
+    const outcome = store.transaction(() => {
+      if (typeof body.token !== 'string' || !store.takePaymentToken(hashToken(body.token), oid, now)) return 'refused';
+      if (body.action !== 'pay') return 'cancelled';
+      if (!store.recordPayment(oid, now, addDays(now, found.pkg.duration_days))) return 'refused';
       store.addNotification('renewal', `${found.pkg.name} paketi ödendi`, found.order.name, now);
-      return true;
+      return 'paid';
     });
+    if (outcome === 'paid') return finish(request, reply, true);
     // Lost a race with another submission of the same order: that one recorded the payment.
-    return paid ? finish(request, reply, true) : paidAlready(request, reply);
+    if (outcome === 'refused' && findOrder(oid, body.email)?.paid) return paidAlready(request, reply);
+    return finish(request, reply, false);
   });
 }
 

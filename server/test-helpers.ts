@@ -186,3 +186,22 @@ export async function listedTitles(h: Harness, who: Who = 'anon'): Promise<strin
   const res = await h.request(who, { url: `${API}/content/list_posts.php` });
   return (res.json().posts as { title: string }[]).map((p) => p.title);
 }
+
+/** The single-use token in a served payment page's form. */
+export function paymentToken(pageHtml: string): string {
+  const m = /name="token" value="([A-Za-z0-9_-]{43})"/.exec(pageHtml);
+  assert.ok(m, `no payment token in: ${pageHtml.slice(0, 200)}`);
+  return m[1]!;
+}
+
+/** Pays an order as the member's browser does: the payment page first, then its form (when it shows one). */
+export async function payOrder(app: FastifyInstance, email: string, oid: string): Promise<LightMyRequestResponse> {
+  const page = await app.inject({ method: 'GET', url: `/kervanixvip/api/payment/payment_redirect.php?email=${encodeURIComponent(email)}&merchant_oid=${encodeURIComponent(oid)}` });
+  if (page.statusCode !== 200) return page; // the page itself sent the browser back
+  return app.inject({
+    method: 'POST',
+    url: '/kervanixvip/api/payment/complete.php',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ merchant_oid: oid, email, token: paymentToken(page.body), action: 'pay' }).toString(),
+  });
+}

@@ -4,7 +4,7 @@ import { sendKept } from '../answers.ts';
 import type { Context } from '../context.ts';
 import { endpoint } from '../contract.ts';
 import { STAFF_ROLES, type PostFields, type PostRow } from '../db.ts';
-import { ApiError, requestOrigin } from '../http.ts';
+import { ApiError, originOf, requestOrigin } from '../http.ts';
 import { notificationRecord, postRecord } from '../records.ts';
 import { receiveForm, removeStored, storeFiles } from '../uploads.ts';
 import { dateTime, digitsId, jsonBody, positiveInt, text } from '../validate.ts';
@@ -71,7 +71,8 @@ export async function contentRoutes(app: FastifyInstance, ctx: Context): Promise
   // Staff see every post, current or not, so that an expired one can still be found and corrected.
   endpoint(app, ctx, 'listPosts', async (request, reply, caller) => {
     const audience = caller && STAFF_ROLES.includes(caller.role) ? 'staff' : 'members';
-    return sendKept(request, reply, ctx.postLists.get(audience, requestOrigin(request, ctx.origins), ctx.now()), true);
+    const { origin, known } = originOf(request, ctx.origins);
+    return sendKept(request, reply, ctx.postLists.get(audience, origin, ctx.now(), known), true);
   });
 
   endpoint(app, ctx, 'getFavorites', async (request, _reply, member) => {

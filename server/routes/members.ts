@@ -13,6 +13,7 @@ import {
   verifyPassword,
 } from '../auth.ts';
 import type { Context } from '../context.ts';
+import { SQLITE_CONSTRAINT_UNIQUE, sqliteErrcode } from '../sqlite.ts';
 import { endpoint } from '../contract.ts';
 import { addDays } from '../dates.ts';
 import { STAFF_ROLES, hasActiveSubscription, type MemberRow } from '../db.ts';
@@ -60,17 +61,17 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
     cleanText(email, 'E-posta');
     cleanText(password, 'Şifre');
     if (password.length > MAX_PASSWORD) return sendFailure(reply, 401, MSG_BAD_CREDENTIALS);
-    ctx.limits.checkEmail(email);
+    ctx.limits.check(email, request.ip);
 
     const member = store.memberByEmail(email.trim());
     let matches = false;
     if (member) matches = await verifyPassword(password, member.password_hash);
     else await verifyPassword(password, await ctx.dummyHash); // as slow as a real check: no e-mail probing by timing
     if (!member || !matches) {
-      ctx.limits.failed(email);
+      ctx.limits.failed(email, request.ip);
       return sendFailure(reply, 401, MSG_BAD_CREDENTIALS);
     }
-    ctx.limits.succeeded(email);
+    ctx.limits.succeeded(email, request.ip);
 
     const now = ctx.now();
     if (!STAFF_ROLES.includes(member.role) && !hasActiveSubscription(member, now)) {
@@ -129,7 +130,7 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
       });
     } catch (err) {
       // Two registrations with one e-mail racing past the check above.
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return sendFailure(reply, 409, MSG_DUPLICATE_EMAIL);
+      if (sqliteErrcode(err) === SQLITE_CONSTRAINT_UNIQUE) return sendFailure(reply, 409, MSG_DUPLICATE_EMAIL);
       throw err;
     }
     return { success: true, message: 'Kayıt başarılı. Ödeme sayfasına yönlendiriliyorsunuz.', merchant_oid: merchantOid };

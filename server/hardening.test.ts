@@ -1,0 +1,67 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test, type TestContext } from 'node:test';
+import { PostLists } from './answers.ts';
+import { startServer } from './app.ts';
+import type { PostRow, Store } from './db.ts';
+import { API, PASSWORD, harness } from './test-helpers.ts';
+
+const LIST = `${API}/content/list_posts.php`;
+
+async function running(t: TestContext) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kervanix-hard-'));
+  const s = await startServer({ dataDir, port: 0, demoPassword: PASSWORD, scryptCost: 1024 });
+  t.after(async () => {
+    await s.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return s;
+}
+
+describe('kept post lists are keyed by origins the service trusts', () => {
+  test('a Host naming this machine at another port gets the listening address, not an origin of its own', async (t) => {
+    const s = await running(t);
+    const port = new URL(s.url).port;
+    const imageOrigin = async (host: string) => {
+      // fetch cannot set Host: node:http can.
+      const http = await import('node:http');
+      const body = await new Promise<string>((resolve, reject) => {
+        http.get(`${s.url}${LIST}`, { headers: { host } }, (res) => {
+          let b = '';
+          res.setEncoding('utf8').on('data', (d) => (b += d)).on('end', () => resolve(b));
+        }).on('error', reject);
+      });
+      return new URL(JSON.parse(body).posts[0].image_urls[0]).origin;
+    };
+    assert.equal(await imageOrigin(`localhost:${port}`), `http://localhost:${port}`);
+    for (const other of ['localhost:1', `localhost:${Number(port) + 1}`, 'localhost', `evil.example:${port}`]) {
+      assert.equal(await imageOrigin(other), `http://127.0.0.1:${port}`, other);
+    }
+  });
+
+  test('origins only a proxy can bring never push out a known origin\'s list', () => {
+    let builds = 0;
+    const store = {
+      postsVersion: 1,
+      listVisiblePosts: (): PostRow[] => (builds++, []),
+      unchangedVisibility: () => ({ since: -Infinity, until: Infinity }),
+    } as unknown as Store;
+    const lists = new PostLists(store);
+    const mine = lists.get('members', 'http://127.0.0.1:8080', 0);
+    for (let i = 0; i < 100; i++) lists.get('members', `https://rotating${i}.example`, 0, false);
+    assert.equal(builds, 101);
+    assert.equal(lists.get('members', 'http://127.0.0.1:8080', 0), mine, 'still kept, no rebuild');
+    assert.equal(builds, 101);
+  });
+
+  test('behind a trusted proxy with a public origin, another forwarded host is refused', async (t) => {
+    const h = await harness(t, { trustProxy: true, publicUrl: 'https://kervanix.example' });
+    const ask = (host: string) => h.request('anon', { url: LIST, headers: { 'x-forwarded-host': host, 'x-forwarded-proto': 'https' } });
+    assert.equal((await ask('kervanix.example')).statusCode, 200);
+    const refused = await ask('evil.example');
+    assert.equal(refused.statusCode, 421);
+    assert.equal(refused.json().success, false);
+  });
+});
