@@ -20,4 +20,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// Metro's default cache lies in the system's temporary folder, shared by every copy of the project on
+// the machine: one copy's inlined settings (the service address) must never reach another's build.
+if (!process.env.EXPO_METRO_CACHE_OUTPUT_DIR) {
+  const Store = config.cacheStores[0].constructor;
+  config.cacheStores = [new Store({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
+}
+
 module.exports = config;

@@ -10,7 +10,7 @@ import {
   type AccessibilityRole,
   type ListRenderItem,
 } from 'react-native';
-import { Appbar, Button, Chip, Dialog, FAB, Portal, Text } from 'react-native-paper';
+import { Appbar, Button, Dialog, FAB, Portal, Text } from 'react-native-paper';
 
 import { AnswerMemory, postJson, read, readWithQuery, recordOf } from '../core/http';
 import { recordInSteps } from '../core/list_in_steps';
@@ -40,7 +40,7 @@ import { PostDetails } from '../ui/post_details';
 import { Sheet, type SheetHandle } from '../ui/sheet';
 import { cutText, postId, postKeys, reuseUnchanged, TEXT_LIMITS } from '../ui/post_fields';
 import { colors, READABLE_WIDTH } from '../ui/theme';
-import { buildPackageBadge } from './pack_utils';
+import { buildPackageBadge, LabelChip } from './pack_utils';
 
 export const REFRESH_PERIOD_MS = 15_000;
 const PAGE_GREY = '#F5F6F8';
@@ -451,13 +451,7 @@ function ProfileSheet({
       </Text>
       <View style={styles.badges}>
         {buildPackageBadge(profile.packageName)}
-        <Chip
-          compact
-          style={{ backgroundColor: profile.active ? colors.accent : colors.red }}
-          textStyle={styles.statusText}
-        >
-          {profile.active ? 'Aktif' : 'Pasif'}
-        </Chip>
+        <LabelChip label={profile.active ? 'Aktif' : 'Pasif'} style={{ backgroundColor: profile.active ? colors.accent : colors.red }} />
       </View>
       <View style={styles.rows}>
         {_buildProfileRow('email-outline', profile.email)}
@@ -516,7 +510,6 @@ const styles = StyleSheet.create({
   centred: { alignSelf: 'center' },
   profileName: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginTop: 8 },
   badges: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 10, marginTop: 14 },
-  statusText: { color: colors.white, fontWeight: 'bold' },
   rows: { marginTop: 20, gap: 14 },
   profileRow: { flexDirection: 'row', alignItems: 'center' },
   profileText: { flex: 1, marginLeft: 12 },

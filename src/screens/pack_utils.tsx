@@ -1,7 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactElement } from 'react';
-import { StyleSheet, Text } from 'react-native';
-import { Chip } from 'react-native-paper';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 export const GOLD = 0xfffbc02d;
 export const SILVER = 0xffb0bec5;
@@ -49,13 +48,19 @@ export function buildPackageBadge(name: string | null | undefined): ReactElement
   }
   const label = name === null || name === undefined ? 'STANDART' : name.toUpperCase();
   return (
-    <Chip
-      compact
-      style={[styles.chip, { backgroundColor: cssColor(getPackageColor(name)) }]}
-      textStyle={styles.chipText}
-    >
-      {label}
-    </Chip>
+    <LabelChip label={label} style={{ backgroundColor: cssColor(getPackageColor(name)) }} />
+  );
+}
+
+/**
+ * A chip that only labels: drawn like Paper's compact chip, but not a control (Paper's chip is a
+ * button, which a screen reader would offer to press).
+ */
+export function LabelChip({ label, style }: { label: string; style: StyleProp<ViewStyle> }) {
+  return (
+    <View style={[styles.chip, style]} testID="label-chip">
+      <Text style={styles.chipText}>{label}</Text>
+    </View>
   );
 }
 
@@ -69,6 +74,6 @@ const styles = StyleSheet.create({
   },
   vipText: { color: '#FFFFFF', fontSize: 15, fontWeight: 'bold', letterSpacing: 1 },
   crown: { fontSize: 19, marginLeft: 6 },
-  chip: { borderRadius: 16 },
-  chipText: { color: '#FFFFFF', fontWeight: 'bold' },
+  chip: { borderRadius: 16, minHeight: 32, paddingHorizontal: 12, justifyContent: 'center' },
+  chipText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 14, letterSpacing: 0.1 },
 });

@@ -1,9 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet } from 'react-native';
-import { Chip } from 'react-native-paper';
 
 import { buildPackageBadge, cssColor, getPackageColor } from '../../src/screens/pack_utils';
-import { renderInApp, screen } from '../render';
+import { renderInApp, screen, within } from '../render';
 
 const GOLD = 0xfffbc02d;
 const SILVER = 0xffb0bec5;
@@ -30,8 +29,8 @@ describe('package badge', () => {
   ])('%j: colour %s, chip labelled %j', (name, colour, label) => {
     expect(getPackageColor(name)).toBe(colour);
     renderInApp(<>{buildPackageBadge(name)}</>);
-    const chip = screen.UNSAFE_getByType(Chip);
-    expect(chip.props.children).toBe(label);
+    const chip = screen.getByTestId('label-chip');
+    expect(within(chip).getByText(label, { normalizer: (text) => text })).toBeTruthy();
     expect(StyleSheet.flatten(chip.props.style).backgroundColor).toBe(cssColor(colour));
     expect(screen.queryByText('VIP')).toBeNull();
   });
@@ -40,7 +39,7 @@ describe('package badge', () => {
     renderInApp(<>{buildPackageBadge(name)}</>);
     expect(screen.getByText('VIP')).toBeTruthy();
     expect(screen.getByText('👑')).toBeTruthy();
-    expect(screen.UNSAFE_queryByType(Chip)).toBeNull();
+    expect(screen.queryByTestId('label-chip')).toBeNull();
     const gradient = screen.UNSAFE_getByType(LinearGradient);
     expect(gradient.props.colors).toEqual(['#8F5EFF', '#E040FB']);
     expect(gradient.props.start).toEqual({ x: 0, y: 0.5 });

@@ -125,8 +125,8 @@ async function press(label: string) {
   });
 }
 
-// What a date field shows (its text field is hidden from the accessibility tree: the button speaks for it).
-const shownIn = (label: string) => dateField(label).props.accessibilityValue.text;
+// What a date field shows, as its name tells it after the label (the button speaks for the field).
+const shownIn = (label: string) => dateField(label).props.accessibilityLabel.slice(label.length).trim();
 const fieldsOf = (parts: RecordedPart[] = []) => parts.filter((p) => p.value !== undefined).map((p) => [p.name, p.value]);
 const filesOf = (parts: RecordedPart[] = []) => parts.filter((p) => p.value === undefined).map((p) => [p.name, p.fileName, p.type]);
 const lastParts = (path: string) => backend.sent(path).at(-1)?.parts;
