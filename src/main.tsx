@@ -10,7 +10,7 @@ import { readInt } from './core/json';
 import { debugLog, errorText } from './core/log';
 import { settings, SettingsError } from './core/settings';
 import { useRequests } from './core/use_requests';
-import { getUser, removeUser, type UserRecord } from './core/user_store';
+import { getUser, removeUser, roleOf, type UserRecord } from './core/user_store';
 import {
   AdminDashboardScreen,
   AdminPackagesScreen,
@@ -105,13 +105,41 @@ const routes: { [K in RouteName]: ComponentType<ScreenProps<K>> } = {
   PaymentReturn: PaymentReturnScreen,
   Register: RegisterScreen,
   PaymentRedirect: PaymentRedirectScreen,
-  AdminDashboard: AdminDashboardScreen,
-  ContentAdd: ContentAddScreen,
-  Posts: PostsScreen,
+  AdminDashboard: storedManagerRoute(AdminDashboardScreen, ['admin']),
+  ContentAdd: storedManagerRoute(ContentAddScreen, ['admin', 'editor']),
+  Posts: storedManagerRoute(PostsScreen, ['admin']),
   EditPost: EditPostScreen,
-  AdminPackages: AdminPackagesScreen,
-  AdminSubscribedUsers: AdminSubscribedUsersScreen,
+  AdminPackages: storedManagerRoute(AdminPackagesScreen, ['admin']),
+  AdminSubscribedUsers: storedManagerRoute(AdminSubscribedUsersScreen, ['admin']),
 };
+
+type ManagerRoute = 'AdminDashboard' | 'ContentAdd' | 'Posts' | 'AdminPackages' | 'AdminSubscribedUsers';
+
+/**
+ * A managers' screen: the record its opener handed over, else (opened by address) the stored
+ * member's when the role allows the screen; the splash screen otherwise.
+ */
+function storedManagerRoute<K extends ManagerRoute>(Screen: ComponentType<ScreenProps<K>>, roles: ReturnType<typeof roleOf>[]) {
+  return function StoredManagerRoute(props: ScreenProps<K>) {
+    const handed = (props.route.params as { user?: UserRecord } | undefined)?.user;
+    const stored = useStoredUser(handed !== undefined);
+    if (handed) return <Screen {...props} />;
+    if (stored === undefined) return <ProgressPage />;
+    if (stored === null || !roles.includes(roleOf(stored))) return <SplashScreen {...(props as unknown as ScreenProps<'Splash'>)} />;
+    return <Screen {...props} route={{ ...props.route, params: { user: stored } } as ScreenProps<K>['route']} />;
+  };
+}
+
+/** The stored record, read once unless the opener handed one over: undefined while it is read. */
+function useStoredUser(handed: boolean): UserRecord | null | undefined {
+  const [stored, setStored] = useState<UserRecord | null | undefined>(undefined);
+  const requests = useRequests();
+  useEffect(() => {
+    if (handed) return;
+    void getUser().then((record) => requests.isLive() && setStored(record));
+  }, [handed, requests]);
+  return stored;
+}
 
 let endingSession = false;
 
@@ -157,14 +185,7 @@ export function RootStack({ first }: { first: FirstRoute }) {
 /** "/home": the record handed over, else a fresh read of the store. */
 export function HomeRoute(props: ScreenProps<'Home'>) {
   const handed = props.route.params?.user;
-  const [stored, setStored] = useState<UserRecord | null | undefined>(handed ? handed : undefined);
-  const requests = useRequests();
-
-  useEffect(() => {
-    if (handed) return;
-    void getUser().then((record) => requests.isLive() && setStored(record));
-  }, [handed, requests]);
-
+  const stored = useStoredUser(handed !== undefined);
   const user = handed ?? stored;
   if (user === undefined) return <ProgressPage />;
   if (user === null) return <SplashScreen {...(props as unknown as ScreenProps<'Splash'>)} />;
@@ -174,13 +195,7 @@ export function HomeRoute(props: ScreenProps<'Home'>) {
 /** "/favorites": the member handed over, else the stored member's (the splash screen without one). */
 export function FavoritesRoute(props: ScreenProps<'Favorites'>) {
   const handed = props.route.params?.userId;
-  const [stored, setStored] = useState<UserRecord | null | undefined>(undefined);
-  const requests = useRequests();
-
-  useEffect(() => {
-    if (handed !== undefined) return;
-    void getUser().then((record) => requests.isLive() && setStored(record));
-  }, [handed, requests]);
+  const stored = useStoredUser(handed !== undefined);
 
   if (handed !== undefined) return <LazyFavoritesScreen {...props} userId={handed} />;
   if (stored === undefined) return <ProgressPage />;

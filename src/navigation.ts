@@ -1,7 +1,6 @@
 import {
   createNavigationContainerRef,
   getPathFromState as defaultPathFromState,
-  getStateFromPath as defaultStateFromPath,
   type LinkingOptions,
 } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -16,11 +15,12 @@ export type RootStackParamList = {
   Splash: undefined;
   /** Given the record by login or the splash screen; opened by address it reads the store. */
   Home: { user?: UserRecord } | undefined;
-  /** Opened by address it shows member 0's favourites. */
+  /** Opened by address it shows the stored member's favourites. */
   Favorites: { userId?: number } | undefined;
   PaymentReturn: { status: PaymentStatus };
   Register: undefined;
   PaymentRedirect: { email: string; merchantOid: string };
+  /** The managers' screens: given the record by their opener; opened by address they read the store. */
   AdminDashboard: { user: UserRecord };
   ContentAdd: { user: UserRecord };
   Posts: { user: UserRecord };
@@ -74,17 +74,30 @@ const screens = {
   Favorites: 'favorites',
 } as const;
 
-// Only these paths open a screen by address; every other screen needs what its opener hands it.
-const namedPaths = new Set<string>(Object.values(screens));
+/**
+ * Addresses a reload opens above home, for the stored member. The post being edited is not in the
+ * address (records stay in memory), so its reload shows the list the post was picked from.
+ */
+const aboveHome: Record<string, keyof RootStackParamList> = {
+  favorites: 'Favorites',
+  yonetim: 'AdminDashboard',
+  'icerik-ekle': 'ContentAdd',
+  gonderiler: 'Posts',
+  'gonderi-duzenle': 'Posts',
+  paketler: 'AdminPackages',
+  aboneler: 'AdminSubscribedUsers',
+};
 
-function stateFromPath(path: string, options?: Parameters<typeof defaultStateFromPath>[1]) {
+function stateFromPath(path: string) {
   const first = firstScreen(path);
   if (first.name === 'PaymentReturn' || Platform.OS !== 'web') return { routes: [first] };
   const segment = path.split(/[?#]/)[0].replace(/^\/+|\/+$/g, '');
-  if (!namedPaths.has(segment)) return { routes: [first] };
-  // Queries would otherwise become params; the named routes take none from the address.
-  const state = defaultStateFromPath('/' + segment, options);
-  return state ?? { routes: [first] };
+  // Queries would otherwise become params; the addresses take none.
+  const above = aboveHome[segment];
+  if (above) return { index: 1, routes: [{ name: 'Home' as const }, { name: above }] };
+  if (segment === screens.Splash) return { routes: [{ name: 'Splash' as const }] };
+  if (segment === screens.Home) return { routes: [{ name: 'Home' as const }] };
+  return { routes: [first] };
 }
 
 // Records handed between screens stay in memory, never in the address bar.

@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as log from '../src/core/log';
 import { getUser, MyApp } from '../src/main';
 import { firstScreen } from '../src/navigation';
+import { useFakeBackend } from './fake_backend';
 import { render, renderScreen, screen, waitFor } from './render';
 
 describe('first screen from the launch address', () => {
@@ -91,6 +92,45 @@ describe('the "/home" route', () => {
   });
 });
 
+describe('a managers\' screen opened by its address', () => {
+  const backend = useFakeBackend();
+  beforeEach(() => AsyncStorage.clear());
+
+  it('shows the screen for a stored administrator, with the stored record', async () => {
+    await AsyncStorage.setItem('user', '{"id":1,"role":"admin"}');
+    backend.on('/admin/list_packages.php', { body: { success: true, packages: [{ id: 3, name: 'Standart', price: 150, duration_days: 30 }] } });
+    renderScreen({ name: 'AdminPackages' });
+    await waitFor(() => expect(screen.getByText('Standart')).toBeTruthy());
+    expect(backend.sent('/admin/list_packages.php')).toHaveLength(1);
+  });
+
+  it('shows the splash screen when nothing is stored, and asks the service nothing', async () => {
+    renderScreen({ name: 'AdminPackages' });
+    await waitFor(() => expect(screen.queryByLabelText('Yükleniyor')).toBeNull());
+    expect(screen.queryByText('Paketler')).toBeNull();
+    expect(backend.sent('/admin/list_packages.php')).toHaveLength(0);
+  });
+
+  it.each([
+    ['an editor', '{"id":2,"role":"editor"}'],
+    ['a member', '{"id":3,"role":"member"}'],
+  ])('sends %s from the splash screen home, without the screen its role does not allow', async (_, text) => {
+    await AsyncStorage.setItem('user', text);
+    backend.on('/content/list_posts.php', { body: { success: true, posts: [] } });
+    backend.on('/content/get_favorites.php', { body: { success: true, favorites: [] } });
+    const { currentRoute } = renderScreen({ name: 'AdminPackages' });
+    await waitFor(() => expect(currentRoute()?.name).toBe('Home'));
+    expect(screen.queryByText('Paketler')).toBeNull();
+    expect(backend.sent('/admin/list_packages.php')).toHaveLength(0);
+  });
+
+  it('lets an editor reopen the creation form', async () => {
+    await AsyncStorage.setItem('user', '{"id":2,"role":"editor"}');
+    renderScreen({ name: 'ContentAdd' });
+    await waitFor(() => expect(screen.getByText('Gönderi Ekle')).toBeTruthy());
+  });
+});
+
 describe('a refused service address', () => {
   it('stops the app at start with the reason', () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -142,20 +182,29 @@ describe('addresses that open the app', () => {
     });
   });
 
+  // A reloaded screen lies above home, so its back arrow has somewhere to go.
   it.each([
-    ['/login', 'Splash'],
-    ['/home', 'Home'],
-    ['/favorites', 'Favorites'],
-    ['/favorites?userId=5', 'Favorites'],
-    ['/', 'Splash'],
-    ['/yonetim', 'Splash'],
-    ['/?status=basarili', 'PaymentReturn'],
-  ])('on the web %s opens %s', (path, name) => {
+    ['/login', ['Splash']],
+    ['/home', ['Home']],
+    ['/favorites', ['Home', 'Favorites']],
+    ['/favorites?userId=5', ['Home', 'Favorites']],
+    ['/', ['Splash']],
+    ['/bilinmeyen', ['Splash']],
+    ['/yonetim', ['Home', 'AdminDashboard']],
+    ['/gonderiler', ['Home', 'Posts']],
+    ['/gonderi-duzenle', ['Home', 'Posts']],
+    ['/icerik-ekle', ['Home', 'ContentAdd']],
+    ['/paketler/', ['Home', 'AdminPackages']],
+    ['/aboneler?user=1', ['Home', 'AdminSubscribedUsers']],
+    ['/?status=basarili', ['PaymentReturn']],
+  ])('on the web %s opens %j', (path, names) => {
     withPlatform('web', () => {
-      const route = stateOf(path)!.routes[0] as { name: string; params?: object };
-      expect(route.name).toBe(name);
-      // Named routes take nothing from the address: "/favorites" is member 0's list.
-      if (name !== 'PaymentReturn') expect(route.params ?? {}).toEqual({});
+      const state = stateOf(path)!;
+      const routes = state.routes as { name: string; params?: object }[];
+      expect(routes.map((route) => route.name)).toEqual(names);
+      expect(state.index ?? 0).toBe(names.length - 1);
+      // Addresses hand no records over: "/favorites?userId=5" is the stored member's list.
+      if (names[0] !== 'PaymentReturn') expect(routes.map((route) => route.params ?? {})).toEqual(names.map(() => ({})));
     });
   });
 
