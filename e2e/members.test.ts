@@ -159,6 +159,37 @@ describe('a member who reloads the page', () => {
     await shown(page, 'Usta Elektrikçi Mehmet').waitFor();
     await shown(page, 'Beşiktaş Çilingir 7/24').waitFor();
     assert.equal(await page.getByText('Kullanıcı numarası geçersiz.').count(), 0);
+    // Its back arrow returns home, as after opening it from there.
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await page.waitForURL('**/home');
+    await shown(page, 'İçerikler').waitFor();
+    await page.close();
+  });
+
+  it("as an administrator sees each managers' screen again, with its back arrow", async () => {
+    const page = await stack.newPage();
+    await stack.loginAs(page, DEMO.admin);
+    for (const [address, title] of [
+      ['/gonderiler', 'Gönderiler'],
+      ['/icerik-ekle', 'Gönderi Ekle'],
+      ['/paketler', 'Paketler'],
+      ['/aboneler', 'Üyeler'],
+    ]) {
+      await page.goto(stack.baseUrl + address);
+      await shown(page, title).waitFor();
+      await page.getByRole('button', { name: 'Geri' }).first().click();
+      await page.waitForURL('**/home');
+    }
+    await page.close();
+  });
+
+  it('as a member asking for a managers\' address lands on home', async () => {
+    const page = await stack.newPage();
+    await stack.loginAs(page, DEMO.member);
+    await page.goto(stack.baseUrl + '/paketler');
+    await page.waitForURL('**/home');
+    await shown(page, 'İçerikler').waitFor();
+    assert.equal(await page.getByText('Paketler', { exact: true }).count(), 0);
     await page.close();
   });
 });
