@@ -29,6 +29,7 @@ import { debugLog, errorText } from '../core/log';
 import { useFirstShow, useRequests } from '../core/use_requests';
 import { removeUser, roleOf, type UserRecord } from '../core/user_store';
 import type { ScreenProps } from '../navigation';
+import { BarActions, type BarAction } from '../ui/bar_actions';
 import { showBrief } from '../ui/brief';
 import { leaveLayers, useDismiss } from '../ui/dismiss';
 import { Icon, type IconName } from '../ui/icon';
@@ -43,6 +44,8 @@ import { colors, READABLE_WIDTH } from '../ui/theme';
 import { buildPackageBadge, LabelChip } from './pack_utils';
 
 export const REFRESH_PERIOD_MS = 15_000;
+// "İçerikler" in the bar's bold title face, with the bar's own padding.
+const HOME_TITLE_ROOM = 136;
 const PAGE_GREY = '#F5F6F8';
 
 /** Every post the service lists, reloaded every 15 seconds, with the member's favourites marked. */
@@ -278,37 +281,22 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
   );
 
   const detailsId = details ? postId(details) : 0;
+  const barActions: BarAction[] = [
+    // The pull-to-refresh indicator does not exist on the web: the button only reloads.
+    ...(Platform.OS === 'web' ? [{ icon: 'refresh' as const, label: 'Yenile', onPress: () => void fetchPosts() }] : []),
+    ...(role === 'admin'
+      ? [{ icon: 'account-group-outline' as const, label: 'Aboneler', onPress: () => navigation.navigate('AdminSubscribedUsers', { user }) }]
+      : []),
+    { icon: 'heart-outline', label: 'Favoriler', onPress: () => navigation.navigate('Favorites', { userId: readInt(user, 'id') }) },
+    { icon: 'view-dashboard-outline', label: 'Yönetim Paneli', onPress: () => navigation.navigate('AdminDashboard', { user }) },
+    { icon: 'account-circle-outline', label: 'Profil', onPress: () => void showProfileModal() },
+  ];
 
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appbar} elevated>
         <Appbar.Content title="İçerikler" titleStyle={styles.appbarTitle} />
-        {Platform.OS === 'web' ? (
-          // The pull-to-refresh indicator does not exist on the web: the button only reloads.
-          <Appbar.Action icon="refresh" accessibilityLabel="Yenile" onPress={() => void fetchPosts()} />
-        ) : null}
-        {role === 'admin' ? (
-          <Appbar.Action
-            icon="account-group-outline"
-            accessibilityLabel="Aboneler"
-            onPress={() => navigation.navigate('AdminSubscribedUsers', { user })}
-          />
-        ) : null}
-        <Appbar.Action
-          icon="heart-outline"
-          accessibilityLabel="Favoriler"
-          onPress={() => navigation.navigate('Favorites', { userId: readInt(user, 'id') })}
-        />
-        <Appbar.Action
-          icon="view-dashboard-outline"
-          accessibilityLabel="Yönetim Paneli"
-          onPress={() => navigation.navigate('AdminDashboard', { user })}
-        />
-        <Appbar.Action
-          icon="account-circle-outline"
-          accessibilityLabel="Profil"
-          onPress={() => void showProfileModal()}
-        />
+        <BarActions titleRoom={HOME_TITLE_ROOM} actions={barActions} />
       </Appbar.Header>
 
       {posts.length === 0 ? (

@@ -53,8 +53,9 @@ export function BriefHost() {
   const dismiss = (id: number) => {
     if (current?.id === id) publish(null);
   };
+  // The message has no action of its own: presses go through it to whatever it lies over.
   return (
-    <View style={styles.host} pointerEvents="box-none">
+    <View style={styles.host} pointerEvents="none">
       <Shown
         key={brief?.id}
         text={brief?.text ?? ''}

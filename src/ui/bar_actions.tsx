@@ -1,0 +1,53 @@
+import { useState } from 'react';
+import { useWindowDimensions } from 'react-native';
+import { Appbar, Menu } from 'react-native-paper';
+
+import type { IconName } from './icon';
+
+export interface BarAction {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+}
+
+const ACTION_WIDTH = 48;
+
+/**
+ * A title bar's actions. Those that do not fit beside the title (a narrow window, a zoomed page, a
+ * large font) go, first ones first, into a menu behind "Diğer", so the title and every action stay
+ * in reach. `titleRoom` is the width the title needs at the normal font size.
+ */
+export function BarActions({ actions, titleRoom }: { actions: BarAction[]; titleRoom: number }) {
+  const { width, fontScale } = useWindowDimensions();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const fitting = Math.max(0, Math.floor((width - titleRoom * Math.max(1, fontScale)) / ACTION_WIDTH));
+  const inBar = actions.length <= fitting ? actions.length : Math.max(0, fitting - 1);
+  const inMenu = actions.slice(0, actions.length - inBar);
+  const barAction = (action: BarAction) => (
+    <Appbar.Action key={action.label} icon={action.icon} accessibilityLabel={action.label} onPress={action.onPress} />
+  );
+  return (
+    <>
+      {inMenu.length > 0 ? (
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={<Appbar.Action icon="dots-vertical" accessibilityLabel="Diğer" onPress={() => setMenuOpen(true)} />}
+        >
+          {inMenu.map((action) => (
+            <Menu.Item
+              key={action.label}
+              leadingIcon={action.icon}
+              title={action.label}
+              onPress={() => {
+                setMenuOpen(false);
+                action.onPress();
+              }}
+            />
+          ))}
+        </Menu>
+      ) : null}
+      {actions.slice(actions.length - inBar).map(barAction)}
+    </>
+  );
+}
