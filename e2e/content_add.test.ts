@@ -152,4 +152,28 @@ describe('an editor', () => {
     }
     assert.match(post.visible_from, new RegExp('^' + day(opened) + '[ T]00:00'));
   });
+
+  it('a double tap on "Ekle" publishes once, and its second tap does not open a post beneath', async () => {
+    const page = await stack.newPage();
+    await stack.loginAs(page, DEMO.editor);
+    await button(page, 'Ekle').click();
+    await shown(page, 'Gönderi Ekle').waitFor();
+    const title = 'Çift Dokunuş ' + Date.now();
+    await page.getByLabel('Başlık', { exact: true }).fill(title);
+    await page.getByLabel('Açıklama', { exact: true }).fill('İki kez basıldı.');
+    await page.getByLabel('Telefon Numarası', { exact: true }).fill('05321234567');
+    await chooseDateTime(page, 'Başlangıç Tarihi', ['00', '00']);
+    await chooseDateTime(page, 'Bitiş Tarihi');
+    // The second tap of a double tap arrives just as the form has closed, on the same spot.
+    const add = (await button(page, 'Ekle').boundingBox())!;
+    await page.mouse.click(add.x + add.width / 2, add.y + add.height / 2);
+    await shown(page, 'İçerikler').waitFor();
+    await page.mouse.click(add.x + add.width / 2, add.y + add.height / 2);
+    await shown(page, 'Gönderi başarıyla oluşturuldu.').waitFor();
+    await page.waitForTimeout(800);
+    assert.equal(await page.getByRole('dialog', { name: 'Gönderi ayrıntıları' }).filter({ visible: true }).count(), 0);
+    const listed = (await (await fetch(stack.baseUrl + '//kervanixvip/api/content/list_posts.php')).json()) as { posts: { title: string }[] };
+    assert.equal(listed.posts.filter((p) => p.title === title).length, 1);
+    await page.close();
+  });
 });

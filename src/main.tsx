@@ -27,6 +27,7 @@ import {
 import { firstScreen, linking, navigationRef, type RootStackParamList, type ScreenProps } from './navigation';
 import { SplashScreen } from './screens/splash_screen';
 import { BriefHost, showBrief } from './ui/brief';
+import { PressGuardHost } from './ui/press_guard';
 import { navigationTheme } from './ui/theme';
 
 export const APP_TITLE = 'Kervanix';
@@ -86,6 +87,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider style={styles.fill}>
       {children}
+      <PressGuardHost />
       <BriefHost />
     </SafeAreaProvider>
   );

@@ -8,6 +8,7 @@ import { debugLog, errorText } from '../core/log';
 import { useRequests } from '../core/use_requests';
 import type { ScreenProps } from '../navigation';
 import { showBrief } from '../ui/brief';
+import { guardPresses } from '../ui/press_guard';
 import {
   PostForm,
   ThumbnailGrid,
@@ -64,6 +65,7 @@ export function ContentAddScreen({ navigation, route }: ScreenProps<'ContentAdd'
         }
         // The service always says something on success; should it not, the member is still told.
         const message = readMessage(record, 'Gönderi oluşturuldu');
+        guardPresses();
         navigation.goBack();
         showBrief(message);
       } catch (error) {

@@ -8,6 +8,7 @@ import { debugLog, errorText } from '../core/log';
 import { useRequests } from '../core/use_requests';
 import type { ScreenProps } from '../navigation';
 import { showBrief } from '../ui/brief';
+import { guardPresses } from '../ui/press_guard';
 import {
   PostForm,
   ThumbnailGrid,
@@ -72,6 +73,7 @@ export function EditPostScreen({ navigation, route }: ScreenProps<'EditPost'>) {
           showBrief(refusal);
           return;
         }
+        guardPresses();
         navigation.goBack();
         showBrief('Gönderi güncellendi');
       } catch (error) {
