@@ -1,13 +1,15 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 // Long enough for a second tap of a double tap, and for a phone's screen-closing animation.
 export const PRESS_GUARD_MS = 500;
 
-let guardedUntil = 0;
+let guarded = false;
+let timer: ReturnType<typeof setTimeout> | undefined;
 const listeners = new Set<() => void>();
 
-function publish() {
+function publish(value: boolean) {
+  guarded = value;
   for (const listener of listeners) listener();
 }
 
@@ -16,8 +18,9 @@ function publish() {
  * rest of a double tap cannot land on the screen that comes back beneath it.
  */
 export function guardPresses(ms = PRESS_GUARD_MS): void {
-  guardedUntil = Date.now() + ms;
-  publish();
+  clearTimeout(timer);
+  timer = setTimeout(() => publish(false), ms);
+  publish(true);
 }
 
 function subscribe(listener: () => void) {
@@ -27,13 +30,7 @@ function subscribe(listener: () => void) {
 
 /** Mounted once, above the navigator. */
 export function PressGuardHost() {
-  const until = useSyncExternalStore(subscribe, () => guardedUntil);
-  const active = until > Date.now();
-  useEffect(() => {
-    if (!active) return;
-    const timer = setTimeout(publish, until - Date.now());
-    return () => clearTimeout(timer);
-  }, [active, until]);
+  const active = useSyncExternalStore(subscribe, () => guarded);
   if (!active) return null;
   return (
     <View
