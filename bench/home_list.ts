@@ -65,15 +65,15 @@ interface Bench {
   listAnswers: () => number[];
 }
 type BenchWindow = Window & {
-  __KERVANIX_BENCH__: { cardRenders: number; listsInSteps: number; offThreadAnswers: { name: string; responseEnd: number }[] };
+  /** Cards drawn, seen from outside the app: card titles added to the page or rewritten in a recycled cell. */
+  __cards: { cardRenders: number };
   __bench: Bench;
 };
 
 /** Runs in the page before the app: the render counter and the moments that are measured. */
 function probe() {
   const w = window as unknown as BenchWindow;
-  // The app reports here the last bytes of the reads its worker does, which this page's timeline lacks.
-  w.__KERVANIX_BENCH__ = { cardRenders: 0, listsInSteps: 0, offThreadAnswers: [] };
+  w.__cards = { cardRenders: 0 };
   const bench: Bench = {
     firstCardInPage: null,
     firstCardFrame: null,
@@ -84,7 +84,7 @@ function probe() {
     tapAt: null,
     detailsPainted: null,
     listAnswers: () =>
-      [...(performance.getEntriesByType('resource') as PerformanceResourceTiming[]), ...w.__KERVANIX_BENCH__.offThreadAnswers]
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((e) => e.name.includes('/content/list_posts.php'))
         .map((e) => e.responseEnd)
         .sort((a, b) => a - b),
@@ -94,7 +94,11 @@ function probe() {
     for (const entry of list.getEntries()) bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
   const findFirstCard = () => document.evaluate('//div[text()="Bench ilan 0"]', document, null, 9, null).singleNodeValue;
-  const watcher = new MutationObserver(() => {
+  const watcher = new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'characterData' && (record.target.textContent ?? '').startsWith('Bench ilan')) w.__cards.cardRenders++;
+      for (const node of record.addedNodes) if ((node.textContent ?? '').includes('Bench ilan')) w.__cards.cardRenders++;
+    }
     if (bench.tapAt !== null && bench.detailsPainted === null && document.querySelector('[aria-label="Gönderi ayrıntıları"]')) {
       // The frame that draws the view, then the first moment after its paint.
       requestAnimationFrame(() => {
@@ -107,7 +111,7 @@ function probe() {
     bench.firstCardInPage = performance.now();
     requestAnimationFrame(() => (bench.firstCardFrame = performance.now()));
   });
-  document.addEventListener('DOMContentLoaded', () => watcher.observe(document.body, { childList: true, subtree: true }));
+  document.addEventListener('DOMContentLoaded', () => watcher.observe(document.body, { childList: true, subtree: true, characterData: true }));
   document.addEventListener('pointerup', (event) => (bench.tapAt = event.timeStamp), true);
 }
 
@@ -211,10 +215,9 @@ async function measure(page: Page, front: Front, count: number, speed: number): 
   const first = await page.evaluate(() => {
     const w = window as unknown as BenchWindow;
     const ends = w.__bench.listAnswers();
-    return { ms: w.__bench.firstCardFrame! - ends[0], renders: w.__KERVANIX_BENCH__.cardRenders };
+    return { ms: w.__bench.firstCardFrame! - ends[0], renders: w.__cards.cardRenders };
   });
 
-  // A new body is parsed a few posts at a time between frames: measured until it has been.
   const reload = async (newBody: boolean): Promise<Reload> => {
     const before = await page.evaluate((newBody) => {
       const w = window as unknown as BenchWindow;
@@ -229,9 +232,8 @@ async function measure(page: Page, front: Front, count: number, speed: number): 
       };
       channel.port2.postMessage(0);
       return {
-        renders: w.__KERVANIX_BENCH__.cardRenders,
+        renders: w.__cards.cardRenders,
         answers: b.listAnswers().length,
-        parsed: w.__KERVANIX_BENCH__.listsInSteps,
         newBody,
       };
     }, newBody);
@@ -246,7 +248,6 @@ async function measure(page: Page, front: Front, count: number, speed: number): 
           const next = () => (performance.now() > arrived ? resolve(performance.now()) : requestAnimationFrame(next));
           requestAnimationFrame(next);
         });
-        if (seen.newBody) while (w.__KERVANIX_BENCH__.listsInSteps <= seen.parsed) await new Promise((r) => setTimeout(r, 5));
         // A few more frames, so that late work and renders are counted too.
         for (let i = 0; i < 10; i++) await new Promise((r) => requestAnimationFrame(r));
         w.__bench.pinging = false;
@@ -254,7 +255,7 @@ async function measure(page: Page, front: Front, count: number, speed: number): 
         let blocked = pings.length > 0 ? pings[0] - arrived : 0;
         for (let i = 1; i < pings.length; i++) blocked = Math.max(blocked, pings[i] - pings[i - 1]);
         return {
-          cardRenders: w.__KERVANIX_BENCH__.cardRenders - seen.renders,
+          cardRenders: w.__cards.cardRenders - seen.renders,
           blockedMs: Math.max(0, blocked),
           frameMs: frame - arrived,
         };
@@ -324,7 +325,7 @@ async function wheelScroll(page: Page) {
       if (b.frames.length < 100_000) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-    return { at: performance.now(), renders: w.__KERVANIX_BENCH__.cardRenders };
+    return { at: performance.now(), renders: w.__cards.cardRenders };
   });
   const until = Date.now() + SCROLL_MS;
   while (Date.now() < until) {
@@ -343,7 +344,7 @@ async function wheelScroll(page: Page) {
       p95FrameMs: gaps.length ? gaps[Math.floor(gaps.length * 0.95)] : Infinity,
       // Frames come in whole vsyncs: the p95 turns on the share of frames that took three or more.
       slowFrameShare: gaps.filter((g) => g > 40).length / Math.max(gaps.length, 1),
-      cardRenders: w.__KERVANIX_BENCH__.cardRenders - begun.renders,
+      cardRenders: w.__cards.cardRenders - begun.renders,
       frames: frames.length,
     };
   }, start);

@@ -170,7 +170,8 @@ export function RootStack({ first }: { first: FirstRoute }) {
   return (
     <Stack.Navigator
       initialRouteName={first.name}
-      screenOptions={{ headerShown: false, contentStyle: styles.page, title: APP_TITLE }}
+      // A covered screen is frozen: it keeps its state and timers but does not redraw until uncovered.
+      screenOptions={{ headerShown: false, contentStyle: styles.page, title: APP_TITLE, freezeOnBlur: true }}
     >
       {(Object.keys(routes) as RouteName[]).map((name) => (
         <Stack.Screen

@@ -20,3 +20,7 @@ expect.extend({
     };
   },
 });
+
+// The shared read path keeps answers for the app's lifetime; each test starts without them.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+afterEach(() => require('../src/core/http').forgetAnswers());

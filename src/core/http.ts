@@ -1,6 +1,5 @@
 import { Platform } from 'react-native';
 
-import { decodeBody } from './charset';
 import {
   encodeComponent,
   endpointAddress,
@@ -16,74 +15,13 @@ import {
   type StatusRule,
 } from './endpoints';
 import { parseRecord, type JsonRecord, type JsonValue } from './json';
-import { OffThreadUnavailable, type ListOutline, type OffThreadAnswer } from './off_thread';
-import { readOffThread } from './read_off_thread';
+import { answerOfBytes, forgetText, keptFor, noteWrite, settle as settleRead, sharedRead, type Answer, type Kept } from './answer_cache';
 import { settings } from './settings';
 
+export type { Answer };
+export { forgetAnswers } from './answer_cache';
+
 export const REQUEST_TIMEOUT_MS = 30_000;
-
-/** What came back: the status and the body already turned into text. */
-export interface Answer {
-  status: number;
-  text: string;
-  /**
-   * The read's memory recognised the answer as the one it saw last (a 304 to its ETag, or the very
-   * same bytes): nothing was decoded and `text` is empty.
-   */
-  unchanged?: boolean;
-  /** A long list found in the bytes beside the page (see recordInSteps); `text` is decoded on demand. */
-  list?: ListOutline & { bytes: Uint8Array };
-}
-
-/**
- * What one caller keeps of the last answer to one read, so that an unchanged answer is recognised
- * before it is decoded. With the service's ETag the next read asks with If-None-Match and a 304
- * costs nothing; without one the bytes are compared. A service that sends no ETag never sees the
- * header.
- */
-let nextMemory = 1;
-
-export class AnswerMemory {
-  /** Names this memory to the browser's off-thread reader, which keeps the bytes itself. */
-  readonly id = nextMemory++;
-  private etag: string | null = null;
-  private last: { status: number; type: string | null; bytes: Uint8Array } | null = null;
-
-  /** The header for the next read, when the service gave the last answer an ETag. */
-  validator(): Record<string, string> | undefined {
-    return this.etag === null ? undefined : { 'If-None-Match': this.etag };
-  }
-
-  /** True when the answer is the one kept; otherwise keeps it (only 200 answers are kept). */
-  same(status: number, type: string | null, bytes: Uint8Array, etag: string | null): boolean {
-    const last = this.last;
-    if (last && last.status === status && last.type === type && sameBytes(last.bytes, bytes)) return true;
-    if (status !== 200) return false;
-    this.etag = etag;
-    // With an ETag the service answers 304 to an unchanged list: the bytes need not be kept.
-    this.last = etag === null ? { status, type, bytes } : null;
-    return false;
-  }
-
-  /** An answer the off-thread reader found new: only its ETag is kept here. */
-  keptElsewhere(status: number, etag: string | null): void {
-    if (status !== 200) return;
-    this.etag = etag;
-    this.last = null;
-  }
-}
-
-/** Byte equality, four bytes at a time: a 5 MB list is compared in about a millisecond. */
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  const aligned = a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0;
-  const words = aligned ? a.length >>> 2 : 0;
-  const wa = new Int32Array(a.buffer, a.byteOffset, words);
-  const wb = new Int32Array(b.buffer, b.byteOffset, words);
-  for (let i = 0; i < words; i++) if (wa[i] !== wb[i]) return false;
-  for (let i = words * 4; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
 
 /** No answer at all: no connection, a time-out, a refused address. */
 export class NetworkError extends Error {}
@@ -111,13 +49,6 @@ export function isAbort(error: unknown): boolean {
 export interface RequestOptions {
   /** Aborted when the caller's screen closes: a read is cancelled, a write's answer dropped. */
   signal?: AbortSignal;
-  /** Reads only: recognise an unchanged answer before decoding it (see AnswerMemory). */
-  memory?: AnswerMemory;
-  /**
-   * With a memory: the answer is a JSON object holding a long list under this key, which a browser
-   * outlines beside the page so that it can be parsed in steps.
-   */
-  list?: string;
 }
 
 /** Why an answer fails its endpoint's status rule, or 'ok'. */
@@ -136,9 +67,19 @@ export function judge<K extends EndpointName>(name: K, answer: Answer, ...rule: 
   return 'ok';
 }
 
-/** The body parsed as one JSON object; throws when it is not JSON or not an object. */
+const records = new WeakMap<Answer, JsonRecord>();
+
+/**
+ * The body parsed as one JSON object; throws when it is not JSON or not an object. An answer shared
+ * by several readers is parsed once: each gets the very same record.
+ */
 export function recordOf(answer: Answer): JsonRecord {
-  return parseRecord(answer.text);
+  const known = records.get(answer);
+  if (known) return known;
+  const record = parseRecord(answer.text);
+  records.set(answer, record);
+  forgetText(answer);
+  return record;
 }
 
 let sessionEnded: (() => void) | null = null;
@@ -180,12 +121,12 @@ export function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefine
   });
 }
 
+/** One request with the time limit; aborting the signal given ends it. */
 async function transfer(
   address: string,
   init: RequestInit,
   cancel: AbortSignal | undefined,
-  memory?: AnswerMemory,
-  list?: string,
+  asked?: Kept,
 ): Promise<Answer> {
   if (cancel?.aborted) throw new AbortError();
   const controller = new AbortController();
@@ -198,30 +139,12 @@ async function transfer(
   cancel?.addEventListener('abort', onCancel, { once: true });
   try {
     // Identical reads must run side by side, not queue behind the browser's cache lock.
-    const validator = memory?.validator();
-    const sent = validator ? { ...init, headers: { ...(init.headers as Record<string, string>), ...validator } } : init;
-    // In a browser a remembered read (the home list) is done by a worker: an unchanged body of
-    // megabytes never reaches the page, and a new one arrives without blocking it.
-    const headers = sent.headers as Record<string, string> | undefined;
-    const beside = memory ? readOffThread(address, headers, memory.id, list, controller.signal) : null;
-    const offThread = beside ? await orOnThisThread(beside) : null;
-    if (offThread) {
-      if (cancel?.aborted) throw new AbortError();
-      if (validator && offThread.status === 304) return { status: 304, text: '', unchanged: true };
-      if (offThread.bytes === null) return { status: offThread.status, text: '', unchanged: true };
-      memory?.keptElsewhere(offThread.status, offThread.etag);
-      if (offThread.list) return outlinedAnswer(offThread.status, offThread.bytes, offThread.type, offThread.list);
-      return { status: offThread.status, text: decodeBody(offThread.bytes, offThread.type) };
-    }
-    const response = await fetch(address, { ...sent, cache: 'no-store', signal: controller.signal });
+    const response = await fetch(address, { ...init, cache: 'no-store', signal: controller.signal });
     const bytes = new Uint8Array(await response.arrayBuffer());
     if (cancel?.aborted) throw new AbortError();
     const type = response.headers.get('content-type');
-    if (validator && response.status === 304) return { status: 304, text: '', unchanged: true };
-    if (memory?.same(response.status, type, bytes, response.headers.get('etag'))) {
-      return { status: response.status, text: '', unchanged: true };
-    }
-    return { status: response.status, text: decodeBody(bytes, type) };
+    if (init.method !== 'GET') return answerOfBytes(response.status, bytes, type);
+    return settleRead(address, asked, response.status, type, bytes, response.headers.get('etag'));
   } catch (error) {
     if (cancel?.aborted && !timedOut) throw new AbortError();
     // The platform's own texts are English; the member reads ours.
@@ -233,32 +156,23 @@ async function transfer(
   }
 }
 
-/** An outlined answer's text is only decoded if a caller asks for it whole. */
-function outlinedAnswer(status: number, bytes: Uint8Array, type: string | null, outline: ListOutline): Answer {
-  let text: string | null = null;
-  return {
-    status,
-    get text() {
-      text ??= decodeBody(bytes, type);
-      return text;
+/**
+ * Every read of one address goes through one shared path: readers at the same moment share one
+ * request, the kept answer's ETag goes out as If-None-Match, and an unchanged answer is the very
+ * object read before, so it is decoded and parsed only once. A service that sends no ETag never
+ * sees the header; its bytes are compared instead. A read is cancelled when its caller leaves.
+ */
+function readAt(name: EndpointName, address: string, options: RequestOptions): Promise<Answer> {
+  return sharedRead(
+    address,
+    options.signal,
+    async (signal) => {
+      const asked = keptFor(address);
+      const init: RequestInit = asked?.etag ? { method: 'GET', headers: { 'If-None-Match': asked.etag } } : { method: 'GET' };
+      return checkSession(name, await transfer(address, init, signal, asked));
     },
-    list: { ...outline, bytes },
-  };
-}
-
-/** The off-thread reader's answer; null when it could not start, and the page reads itself. */
-async function orOnThisThread(reading: Promise<OffThreadAnswer>): Promise<OffThreadAnswer | null> {
-  try {
-    return await reading;
-  } catch (error) {
-    if (error instanceof OffThreadUnavailable) return null;
-    throw error;
-  }
-}
-
-/** A read is cancelled when its caller leaves. */
-async function readAt(name: EndpointName, address: string, options: RequestOptions): Promise<Answer> {
-  return checkSession(name, await transfer(address, { method: 'GET' }, options.signal, options.memory, options.list));
+    () => new AbortError(),
+  );
 }
 
 /** A plain GET without headers. */
@@ -302,11 +216,15 @@ export function jsonBodyText<K extends JsonEndpoint>(name: K, body: JsonBody<K>)
  */
 export function postJson<K extends JsonEndpoint>(name: K, body: JsonBody<K>, options: RequestOptions = {}): Promise<Answer> {
   if (options.signal?.aborted) return Promise.reject(new AbortError());
+  noteWrite();
   const sent = transfer(
     endpointAddress(settings().apiBaseUrl, name),
     { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: jsonBodyText(name, body) },
     undefined,
-  ).then((answer) => checkSession(name, answer));
+  )
+    // A read asked for once the write is answered must not take one that was already under way.
+    .finally(noteWrite)
+    .then((answer) => checkSession(name, answer));
   return untilAborted(sent, options.signal);
 }
 
@@ -357,6 +275,7 @@ export function postMultipart<K extends MultipartEndpoint>(name: K, input: Multi
   } catch (error) {
     return Promise.reject(error);
   }
+  noteWrite();
   // The upload goes on when the form is left; only its answer and progress are dropped.
   const signal = input.signal;
   const onProgress = input.onProgress;
@@ -391,6 +310,8 @@ export function postMultipart<K extends MultipartEndpoint>(name: K, input: Multi
     xhr.onabort = () => settle(() => reject(new NetworkError('İstek iptal edildi')));
     arm();
     xhr.send(form);
-  }).then((answer) => checkSession(name, answer));
+  })
+    .finally(noteWrite)
+    .then((answer) => checkSession(name, answer));
   return untilAborted(sent, signal);
 }

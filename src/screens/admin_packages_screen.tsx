@@ -1,6 +1,6 @@
-import { useCallback, useRef, useState } from 'react';
-import { FlatList, Platform, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Appbar, Card, IconButton, Text } from 'react-native-paper';
+import { memo, useCallback, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text as PlainText, View } from 'react-native';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import { parseWhole, readInt, textForm, type JsonRecord } from '../core/json';
 import { useFirstShow, useRequests } from '../core/use_requests';
@@ -9,7 +9,11 @@ import type { ScreenProps } from '../navigation';
 import { ApiService } from '../services/api_service';
 import { showBrief } from '../ui/brief';
 import { EditSheet, SaveButton, SheetField, type EditSheetHandle } from '../ui/edit_sheet';
-import { colors, READABLE_WIDTH } from '../ui/theme';
+import { Icon } from '../ui/icon';
+import { LongList, type ListRenderItem } from '../ui/long_list';
+import { paperTheme } from '../ui/paper_theme';
+import { shownText } from '../ui/post_fields';
+import { colors, rowShadow } from '../ui/theme';
 import { useForm } from '../ui/use_form';
 
 interface PackageFields {
@@ -60,6 +64,7 @@ export function AdminPackagesScreen({ navigation, route }: ScreenProps<'AdminPac
     if (isAdmin) void fetchPackages2();
   });
 
+  const pull = useCallback(() => void fetchPackages2(), [fetchPackages2]);
   const renderItem = useCallback<ListRenderItem<JsonRecord>>(
     ({ item }) => <_PackageCard record={item} onEdit={showEditModal} />,
     [showEditModal],
@@ -92,23 +97,17 @@ export function AdminPackagesScreen({ navigation, route }: ScreenProps<'AdminPac
       ) : packages.length === 0 ? (
         <View style={styles.centre}>
           <Text variant="bodyLarge" style={styles.message}>
-            {message === '' ? 'Paket yok.' : message}
+            {message === '' ? 'Paket yok.' : shownText(message)}
           </Text>
         </View>
       ) : (
-        <FlatList
+        <LongList
           data={packages}
           renderItem={renderItem}
           keyExtractor={_keyOf}
+          background={PAGE_GREY}
           contentContainerStyle={styles.list}
-          refreshControl={
-            <RefreshControl
-              refreshing={false}
-              onRefresh={() => void fetchPackages2()}
-              colors={[colors.accent]}
-              tintColor={colors.accent}
-            />
-          }
+          onRefresh={pull}
         />
       )}
 
@@ -141,20 +140,20 @@ function _keyOf(record: JsonRecord, index: number): string {
   return `${readInt(record, 'id')}:${index}`;
 }
 
-function _PackageCard({ record, onEdit }: { record: JsonRecord; onEdit: (record: JsonRecord) => void }) {
+const _PackageCard = memo(function _PackageCard({ record, onEdit }: { record: JsonRecord; onEdit: (record: JsonRecord) => void }) {
   return (
-    <Card style={styles.card}>
-      <View style={styles.cardRow}>
-        <View style={styles.cardText}>
-          <Text style={styles.name}>{textForm(record.name)}</Text>
-          <Text style={styles.detail}>{'Fiyat: ' + textForm(record.price) + ' TL'}</Text>
-          <Text style={styles.detail}>{'Süre: ' + textForm(record.duration_days) + ' gün'}</Text>
-        </View>
-        <IconButton icon="pencil" iconColor={colors.accent} accessibilityLabel="Düzenle" onPress={() => onEdit(record)} />
+    <View style={styles.card}>
+      <View style={styles.cardText}>
+        <PlainText style={[styles.text, styles.name]}>{shownText(textForm(record.name))}</PlainText>
+        <PlainText style={[styles.text, styles.detail]}>{'Fiyat: ' + shownText(textForm(record.price)) + ' TL'}</PlainText>
+        <PlainText style={[styles.text, styles.detail]}>{'Süre: ' + shownText(textForm(record.duration_days)) + ' gün'}</PlainText>
       </View>
-    </Card>
+      <Pressable style={styles.edit} accessibilityRole="button" accessibilityLabel="Düzenle" onPress={() => onEdit(record)}>
+        <Icon name="pencil" size={24} color={colors.accent} aria-hidden />
+      </Pressable>
+    </View>
   );
-}
+});
 
 function PackageSheet({
   record,
@@ -203,15 +202,28 @@ function PackageSheet({
   );
 }
 
+const PAGE_GREY = '#F5F6F8';
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F6F8' },
+  page: { flex: 1, backgroundColor: PAGE_GREY },
   appbar: { backgroundColor: colors.white },
   appbarTitle: { color: '#000000', fontWeight: 'bold' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#F5F6F8' },
   message: { textAlign: 'center', color: colors.darkGrey },
-  list: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center', padding: 16, gap: 12 },
-  card: { borderRadius: 12, backgroundColor: colors.white },
-  cardRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingLeft: 16, paddingRight: 4 },
+  list: { paddingHorizontal: 16, paddingVertical: 10 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginVertical: 6,
+    paddingVertical: 12,
+    paddingLeft: 16,
+    paddingRight: 4,
+    borderRadius: 12,
+    backgroundColor: colors.white,
+    ...rowShadow,
+  },
+  text: { ...paperTheme.fonts.default, color: paperTheme.colors.onSurface },
+  edit: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   cardText: { flex: 1, gap: 4 },
   name: { fontSize: 17, fontWeight: 'bold', minHeight: 22 },
   detail: { fontSize: 15, color: colors.darkGrey },

@@ -1,15 +1,6 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode, type ComponentRef } from 'react';
-import {
-  FlatList,
-  Platform,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type ListRenderItem,
-} from 'react-native';
-import { ActivityIndicator, Appbar, Card, Icon, IconButton, Switch, Text, TextInput } from 'react-native-paper';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type ComponentRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text as PlainText, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Appbar, Icon, Switch, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
@@ -23,7 +14,11 @@ import type { ScreenProps } from '../navigation';
 import { ApiService, normaliseSubscribers } from '../services/api_service';
 import { showBrief } from '../ui/brief';
 import { EditSheet, SaveButton, SheetField, type EditSheetHandle } from '../ui/edit_sheet';
-import { colors, READABLE_WIDTH } from '../ui/theme';
+import { Icon as AppIcon } from '../ui/icon';
+import { LongList, type ListRenderItem } from '../ui/long_list';
+import { paperTheme } from '../ui/paper_theme';
+import { shownText } from '../ui/post_fields';
+import { colors, READABLE_WIDTH, rowShadow } from '../ui/theme';
 import { useForm, type FormRule } from '../ui/use_form';
 
 type TabKey = 'active' | 'passive';
@@ -172,7 +167,8 @@ export function AdminSubscribedUsersScreen({ navigation, route }: ScreenProps<'A
   );
 }
 
-function UserList({
+/** One tab's content; memoised, so that a change on the other tab does not redraw this one. */
+const UserList = memo(function UserList({
   users,
   loading,
   message,
@@ -189,6 +185,7 @@ function UserList({
     ({ item }) => <_UserCard record={item} onEdit={onEdit} />,
     [onEdit],
   );
+  const pull = useCallback(() => void onRefresh(), [onRefresh]);
   if (loading) {
     return (
       <View style={styles.centre}>
@@ -200,28 +197,22 @@ function UserList({
     return (
       <View style={styles.centre}>
         <Text variant="bodyLarge" style={styles.message}>
-          {message === '' ? 'Üye yok.' : message}
+          {message === '' ? 'Üye yok.' : shownText(message)}
         </Text>
       </View>
     );
   }
   return (
-    <FlatList
+    <LongList
       data={users}
       renderItem={renderItem}
       keyExtractor={_keyOf}
+      background={PAGE_GREY}
       contentContainerStyle={styles.list}
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={() => void onRefresh()}
-          colors={[colors.accent]}
-          tintColor={colors.accent}
-        />
-      }
+      onRefresh={pull}
     />
   );
-}
+});
 
 /**
  * One tab's page. On the web the page beside the shown one is inert: the keyboard could otherwise
@@ -243,22 +234,23 @@ function _keyOf(record: JsonRecord, index: number): string {
   return `${toInt(record.id)}:${index}`;
 }
 
-function _UserCard({ record, onEdit }: { record: JsonRecord; onEdit: (record: JsonRecord) => void }) {
+/** Plain views and texts: a tab scrolls through thousands of these. */
+const _UserCard = memo(function _UserCard({ record, onEdit }: { record: JsonRecord; onEdit: (record: JsonRecord) => void }) {
   return (
-    <Card style={styles.card}>
-      <View style={styles.cardRow}>
-        <View style={styles.cardText}>
-          <Text style={styles.name}>{textForm(record.name)}</Text>
-          <Text style={styles.detail}>{'Email: ' + textForm(record.email)}</Text>
-          <Text style={styles.detail}>{'Telefon: ' + textForm(record.phone)}</Text>
-          <Text style={styles.detail}>{'Paket: ' + readText(record, 'package_name', 'Yok')}</Text>
-          <Text style={styles.detail}>{'Kalan Gün: ' + toInt(record.days_left)}</Text>
-        </View>
-        <IconButton icon="pencil" iconColor={colors.accent} accessibilityLabel="Düzenle" onPress={() => onEdit(record)} />
+    <View style={styles.card}>
+      <View style={styles.cardText}>
+        <PlainText style={[styles.text, styles.name]}>{shownText(textForm(record.name))}</PlainText>
+        <PlainText style={[styles.text, styles.detail]}>{'Email: ' + shownText(textForm(record.email))}</PlainText>
+        <PlainText style={[styles.text, styles.detail]}>{'Telefon: ' + shownText(textForm(record.phone))}</PlainText>
+        <PlainText style={[styles.text, styles.detail]}>{'Paket: ' + shownText(readText(record, 'package_name', 'Yok'))}</PlainText>
+        <PlainText style={[styles.text, styles.detail]}>{'Kalan Gün: ' + toInt(record.days_left)}</PlainText>
       </View>
-    </Card>
+      <Pressable style={styles.edit} accessibilityRole="button" accessibilityLabel="Düzenle" onPress={() => onEdit(record)}>
+        <AppIcon name="pencil" size={24} color={colors.accent} aria-hidden />
+      </Pressable>
+    </View>
   );
-}
+});
 
 interface SubscriptionFields {
   packageId: number;
@@ -446,8 +438,10 @@ function _PickerField({
   );
 }
 
+const PAGE_GREY = '#F5F6F8';
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F6F8' },
+  page: { flex: 1, backgroundColor: PAGE_GREY },
   appbar: { backgroundColor: colors.white },
   appbarTitle: { color: '#000000', fontWeight: 'bold' },
   tabs: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
@@ -456,10 +450,21 @@ const styles = StyleSheet.create({
   indicator: { backgroundColor: colors.accent, height: 3 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#F5F6F8' },
   message: { textAlign: 'center', color: colors.darkGrey },
-  list: { padding: 16, gap: 12 },
-  card: { borderRadius: 12, backgroundColor: colors.white },
-  cardRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingLeft: 16, paddingRight: 4 },
+  list: { paddingHorizontal: 16, paddingVertical: 10 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginVertical: 6,
+    paddingVertical: 12,
+    paddingLeft: 16,
+    paddingRight: 4,
+    borderRadius: 12,
+    backgroundColor: colors.white,
+    ...rowShadow,
+  },
   cardText: { flex: 1, gap: 3 },
+  text: { ...paperTheme.fonts.default, color: paperTheme.colors.onSurface },
+  edit: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   name: { fontSize: 17, fontWeight: '600', minHeight: 22, marginBottom: 2 },
   detail: { fontSize: 14, color: colors.midGrey },
   options: {

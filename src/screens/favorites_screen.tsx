@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text, TextInput } from 'react-native-paper';
 
 import { postJson, readWithQuery, recordOf } from '../core/http';
@@ -9,12 +9,14 @@ import { useFirstShow, useRequests } from '../core/use_requests';
 import type { ScreenProps } from '../navigation';
 import { showBrief } from '../ui/brief';
 import { Icon } from '../ui/icon';
+import { LongList, type ListRenderItem } from '../ui/long_list';
 import { launchPhoneCall } from '../ui/phone';
 import { PostCard, useExpansionFlags } from '../ui/post_card';
 import { PostDetails } from '../ui/post_details';
 import { parsedPostId, postDescription, postId, postKeys, postTitle } from '../ui/post_fields';
 import { colors, READABLE_WIDTH } from '../ui/theme';
 
+const PAGE_GREY = '#F5F6F8';
 const EMPTY_TEXT = 'Hiç beğenilen içerik yok veya içeriklerin süresi dolmuş.';
 
 /** The member's favourites, loaded once, searchable by title and description. */
@@ -124,11 +126,12 @@ export function FavoritesScreen({ navigation, userId }: ScreenProps<'Favorites'>
               <Text style={styles.emptyText}>{statusMessage !== '' ? statusMessage : EMPTY_TEXT}</Text>
             </View>
           ) : (
-            <FlatList
+            <LongList
               data={shown}
               renderItem={renderItem}
               keyExtractor={keyExtractor}
               contentContainerStyle={styles.listContent}
+              background={PAGE_GREY}
               keyboardShouldPersistTaps="handled"
             />
           )}
@@ -160,7 +163,7 @@ function _matching(favorites: JsonRecord[], searchText: string): JsonRecord[] {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F6F8' },
+  page: { flex: 1, backgroundColor: PAGE_GREY },
   // The whole width on a phone; a readable column on a wide window.
   column: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
   appbar: { backgroundColor: colors.white },

@@ -1,19 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  Platform,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type AccessibilityRole,
-  type ListRenderItem,
-} from 'react-native';
+import { Platform, Pressable, StyleSheet, useWindowDimensions, View, type AccessibilityRole } from 'react-native';
 import { Appbar, Button, Dialog, FAB, Portal, Text } from 'react-native-paper';
 
-import { AnswerMemory, postJson, read, readWithQuery, recordOf } from '../core/http';
-import { recordInSteps } from '../core/list_in_steps';
+import { postJson, read, readWithQuery, recordOf } from '../core/http';
 import {
   AnswerShapeError,
   isRecord,
@@ -34,9 +23,8 @@ import { showBrief } from '../ui/brief';
 import { leaveLayers, useDismiss } from '../ui/dismiss';
 import { Icon, type IconName } from '../ui/icon';
 import { launchPhoneCall } from '../ui/phone';
+import { LongList, type ListRenderItem } from '../ui/long_list';
 import { PostCard, useExpansionFlags } from '../ui/post_card';
-import { CELL_ROOM, PostCell } from '../ui/post_cell';
-import { quietHoverInScrollingLists, quietListProps } from '../ui/quiet_hover';
 import { PostDetails } from '../ui/post_details';
 import { Sheet, type SheetHandle } from '../ui/sheet';
 import { cutText, postId, postKeys, reuseUnchanged, TEXT_LIMITS } from '../ui/post_fields';
@@ -46,6 +34,7 @@ import { buildPackageBadge, LabelChip } from './pack_utils';
 export const REFRESH_PERIOD_MS = 15_000;
 // "İçerikler" in the bar's bold title face, with the bar's own padding.
 const HOME_TITLE_ROOM = 136;
+const CELL_ROOM = 6;
 const PAGE_GREY = '#F5F6F8';
 
 /** Every post the service lists, reloaded every 15 seconds, with the member's favourites marked. */
@@ -59,37 +48,25 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
   const [profile, setProfile] = useState<Profile | null>(null);
   const requests = useRequests();
   const reloadOnReturn = useRef(false);
-  // Knows the list's last answer: an unchanged one (a 304, or the same bytes) is never decoded.
-  const [listMemory] = useState(() => new AnswerMemory());
+  // The record last applied: an unchanged answer (a 304) brings back this very object.
+  const shownRecord = useRef<JsonRecord | null>(null);
   const screenSize = useWindowDimensions();
   const role = roleOf(user);
   const canDelete = role === 'admin' || role === 'editor';
 
   const fetchPosts = useCallback(async () => {
-    // An empty screen shows the first posts of a long list while the rest is parsed.
-    let head: JsonRecord[] | null = null;
     try {
-      const answer = await read('listPosts', { signal: requests.signal, memory: listMemory, list: 'posts' });
-      // The timer mostly brings back the list already shown: nothing to decode, nothing to draw.
-      if (answer.unchanged) return;
-      const showHead = (partial: JsonRecord) => {
-        if (partial.success !== true) return;
-        const first = readRecords(partial, 'posts');
-        head = first;
-        setPosts((shown) => (shown.length === 0 ? first : shown));
-      };
-      const record = await recordInSteps(answer, 'posts', { signal: requests.signal, onHead: showHead });
+      const record = recordOf(await read('listPosts', requests));
+      // The timer mostly brings back the list already shown: nothing to compare, nothing to draw.
+      if (record === shownRecord.current) return;
       if (!requireSuccess(record)) return;
       const next = readRecords(record, 'posts');
-      // The head's posts are the very objects of the whole list: nothing to compare.
-      setPosts((shown) => (shown === head ? next : reuseUnchanged(shown, next)));
+      shownRecord.current = record;
+      setPosts((shown) => reuseUnchanged(shown, next));
     } catch (error) {
-      // A head shown from an answer that then failed goes with it.
-      const shownHead = head;
-      if (shownHead) setPosts((shown) => (shown === shownHead ? [] : shown));
       requests.report('fetchPosts hatası: ', error);
     }
-  }, [requests, listMemory]);
+  }, [requests]);
 
   const fetchFavorites = useCallback(async () => {
     try {
@@ -196,23 +173,6 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
     return () => clearInterval(timer);
   });
 
-  // A browser hides the screens under the one on top. Back on top, the list has drawn the cards of
-  // its first screen while the page kept its scrolled place, which it does not announce: a blank
-  // page until the member scrolls. A scroll event tells the list where it is.
-  const listRef = useRef<FlatList<JsonRecord>>(null);
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    return navigation.addListener('focus', () =>
-      requestAnimationFrame(() => {
-        const node = listRef.current?.getScrollableNode() as EventTarget | undefined;
-        node?.dispatchEvent(new Event('scroll'));
-      }),
-    );
-  }, [navigation]);
-
-  // The list is marked (quietListProps) as holding nothing that reacts to hover.
-  useEffect(quietHoverInScrollingLists, []);
-
   // The add form reloads the list when it closes, whether or not it saved anything.
   useEffect(
     () =>
@@ -231,53 +191,41 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
     ({ item }) => {
       const id = postId(item);
       return (
-        <PostCard
-          post={item}
-          variant="home"
-          expanded={expanded[id] === true}
-          isFavorite={favoriteIds.includes(id)}
-          canDelete={canDelete}
-          onOpen={_showPostDetails}
-          onToggleExpanded={toggleExpanded}
-          onCall={_launchPhoneCall}
-          onToggleFavorite={toggleFavorite}
-          onDelete={confirmAndDeletePost}
-        />
+        <View style={styles.cell}>
+          <PostCard
+            post={item}
+            variant="home"
+            expanded={expanded[id] === true}
+            isFavorite={favoriteIds.includes(id)}
+            canDelete={canDelete}
+            onOpen={_showPostDetails}
+            onToggleExpanded={toggleExpanded}
+            onCall={_launchPhoneCall}
+            onToggleFavorite={toggleFavorite}
+            onDelete={confirmAndDeletePost}
+          />
+        </View>
       );
     },
     [expanded, favoriteIds, canDelete, _showPostDetails, toggleExpanded, toggleFavorite, confirmAndDeletePost],
   );
 
+  const onRefresh = useCallback(() => void refresh(), [refresh]);
+
   // Opening the details view or a dialog redraws the screen, not the list.
   const list = useMemo(
     () => (
-      <FlatList
-        ref={listRef}
+      <LongList
         data={posts}
         renderItem={renderItem}
         keyExtractor={keyExtractor}
-        CellRendererComponent={PostCell}
-        {...quietListProps}
-        // Opaque, so that a browser at one pixel per point scrolls it on the compositor instead of
-        // repainting every card's shadow on each step.
-        style={styles.list}
-        contentContainerStyle={[styles.listContent, styles.readable]}
-        initialNumToRender={4}
-        maxToRenderPerBatch={1}
-        // In a browser every mounted card costs each frame's layout: two screens each way do.
-        windowSize={Platform.OS === 'web' ? 5 : 7}
-        scrollEventThrottle={32}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void refresh()}
-            colors={[colors.accent]}
-            tintColor={colors.accent}
-          />
-        }
+        background={PAGE_GREY}
+        contentContainerStyle={styles.listContent}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
       />
     ),
-    [posts, renderItem, keyExtractor, refreshing, refresh],
+    [posts, renderItem, keyExtractor, refreshing, onRefresh],
   );
 
   const detailsId = details ? postId(details) : 0;
@@ -485,13 +433,13 @@ function _buildProfileRow(icon: IconName, text: string, isPhone = false) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_GREY },
-  list: { backgroundColor: PAGE_GREY },
   appbar: { backgroundColor: colors.white },
   appbarTitle: { fontWeight: 'bold' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 12, fontSize: 16, color: colors.midGrey },
+  // Half the room between two cards above and below each: the shadows stay whole.
+  cell: { paddingVertical: CELL_ROOM },
   listContent: { paddingTop: 10 - CELL_ROOM, paddingBottom: 80 - CELL_ROOM },
-  readable: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.accent },
   dialog: { backgroundColor: colors.white },
   sheet: { paddingHorizontal: 24, paddingBottom: 32 },

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Platform, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Appbar, Card, IconButton, Text } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, Text as PlainText, View } from 'react-native';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import { judge, read, recordOf } from '../core/http';
 import { readRecords, requireSuccess, textForm, type JsonRecord } from '../core/json';
@@ -8,8 +8,11 @@ import { debugLog, errorText } from '../core/log';
 import { useFirstShow, useRequests } from '../core/use_requests';
 import type { ScreenProps } from '../navigation';
 import { showBrief } from '../ui/brief';
-import { postDescription, postImages, postKeys, postPhone, postTitle } from '../ui/post_fields';
-import { colors, READABLE_WIDTH } from '../ui/theme';
+import { Icon } from '../ui/icon';
+import { LongList, type ListRenderItem } from '../ui/long_list';
+import { paperTheme } from '../ui/paper_theme';
+import { postDescription, postImages, postKeys, postPhone, postTitle, shownText, TEXT_LIMITS } from '../ui/post_fields';
+import { colors, rowShadow } from '../ui/theme';
 import { Thumbnail } from '../ui/thumbnail';
 
 /** Every post the service lists, each with a pencil that opens the editing form. */
@@ -47,6 +50,7 @@ export function PostsScreen({ navigation }: ScreenProps<'Posts'>) {
   );
 
   useFirstShow(() => void _fetchPosts());
+  const onRefresh = useCallback(() => void _fetchPosts(), [_fetchPosts]);
 
   // The editing form reloads the list when it closes, saved or not.
   useEffect(
@@ -85,20 +89,14 @@ export function PostsScreen({ navigation }: ScreenProps<'Posts'>) {
           <Text style={styles.emptyText}>Gönderi bulunamadı.</Text>
         </View>
       ) : (
-        <FlatList
+        // The list gives way to the progress indicator while it reloads.
+        <LongList
           data={posts}
           renderItem={renderItem}
           keyExtractor={keyExtractor}
+          background={PAGE_GREY}
           contentContainerStyle={styles.listContent}
-          refreshControl={
-            // The list gives way to the progress indicator while it reloads.
-            <RefreshControl
-              refreshing={false}
-              onRefresh={() => void _fetchPosts()}
-              colors={[colors.accent]}
-              tintColor={colors.accent}
-            />
-          }
+          onRefresh={onRefresh}
         />
       )}
     </View>
@@ -107,49 +105,55 @@ export function PostsScreen({ navigation }: ScreenProps<'Posts'>) {
 
 /**
  * The card's fields as the list received them. A record lacking one leaves that line out; the card
- * and its pencil stay, since editing is how such a post gets mended.
+ * and its pencil stay, since editing is how such a post gets mended. Plain views and texts: a
+ * scrolled list draws many of these.
  */
 const _PostCard = memo(function _PostCard({ post, onEdit }: { post: JsonRecord; onEdit: (post: JsonRecord) => void }) {
   const title = postTitle(post);
   const description = postDescription(post);
   const phone = postPhone(post);
   return (
-    <Card style={styles.card} mode="elevated">
-      <View style={styles.row}>
-        <Thumbnail url={postImages(post)[0]} size={50} radius={8} />
-        <View style={styles.texts}>
-          {title !== '' ? <Text style={styles.title}>{title}</Text> : null}
-          {description !== '' ? (
-            <Text style={styles.grey} numberOfLines={2} ellipsizeMode="tail">
-              {description}
-            </Text>
-          ) : null}
-          {phone !== undefined ? <Text style={styles.grey}>{textForm(phone)}</Text> : null}
-        </View>
-        <IconButton
-          icon="pencil"
-          iconColor="#128C7E"
-          accessibilityLabel="Düzenle"
-          onPress={() => onEdit(post)}
-          style={styles.edit}
-        />
+    <View style={styles.card}>
+      <Thumbnail url={postImages(post)[0]} size={50} radius={8} />
+      <View style={styles.texts}>
+        {title !== '' ? <PlainText style={[styles.text, styles.title]}>{shownText(title)}</PlainText> : null}
+        {description !== '' ? (
+          <PlainText style={[styles.text, styles.grey]} numberOfLines={2} ellipsizeMode="tail">
+            {shownText(description, TEXT_LIMITS.collapsed)}
+          </PlainText>
+        ) : null}
+        {phone !== undefined ? <PlainText style={[styles.text, styles.grey]}>{shownText(textForm(phone))}</PlainText> : null}
       </View>
-    </Card>
+      <Pressable style={styles.edit} accessibilityRole="button" accessibilityLabel="Düzenle" onPress={() => onEdit(post)}>
+        <Icon name="pencil" size={24} color={TEAL} aria-hidden />
+      </Pressable>
+    </View>
   );
 });
 
+const PAGE_GREY = '#F1F5F9';
+const TEAL = '#128C7E';
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F1F5F9' },
+  page: { flex: 1, backgroundColor: PAGE_GREY },
   appbar: { backgroundColor: colors.white },
   appbarTitle: { fontWeight: 'bold' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { fontSize: 16, color: colors.midGrey },
-  // A readable column on a wide window.
-  listContent: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center', paddingVertical: 8 },
-  card: { marginHorizontal: 12, marginVertical: 6, backgroundColor: colors.white, borderRadius: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  listContent: { paddingVertical: 8 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 12,
+    marginHorizontal: 12,
+    marginVertical: 6,
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    ...rowShadow,
+  },
   texts: { flex: 1, marginLeft: 12 },
+  text: { ...paperTheme.fonts.default, color: paperTheme.colors.onSurface },
   title: { fontSize: 16, fontWeight: 'bold' },
   grey: { fontSize: 13, color: colors.midGrey, marginTop: 2 },
-  edit: { margin: 0, marginLeft: 4 },
+  edit: { width: 40, height: 40, marginLeft: 4, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
 });

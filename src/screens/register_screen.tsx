@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -25,6 +25,8 @@ import {
 import { debugLog, errorText } from '../core/log';
 import { useFirstShow, useRequests } from '../core/use_requests';
 import type { ScreenProps } from '../navigation';
+import { LongList, type ListRenderItem } from '../ui/long_list';
+import { shownText } from '../ui/post_fields';
 import { useForm, type FormRule } from '../ui/use_form';
 import { colors } from '../ui/theme';
 import { NO_CONNECTION_MESSAGE, UNEXPECTED_ANSWER_MESSAGE } from './login_modal';
@@ -33,6 +35,7 @@ export const FIELDS_MISSING_MESSAGE = 'Tüm alanları doldurun.';
 export const REGISTER_REFUSED_MESSAGE = 'Kayıt başarısız.';
 export const PACKAGE_MISSING_MESSAGE = 'Paket seçimi gerekli.';
 export const PAGE_MOVE_MS = 300;
+const PACKAGE_PAGE = 1;
 
 const PAGE_COUNT = 3;
 // On a desktop-wide window the wizard keeps a readable width.
@@ -102,15 +105,19 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
   // A move cut short, by the next one or by leaving the screen, does not settle.
   useEffect(() => () => move.current?.stop(), []);
 
-  const moveTo = (target: number) => {
-    setPage(target);
-    setDrawn((current) => (current.includes(target) ? current : [...current, target]));
-    move.current?.stop();
-    move.current = Animated.timing(position, { toValue: target, ...PAGE_MOVE });
-    move.current.start(({ finished }) => {
-      if (finished) settle(target);
-    });
-  };
+  const moveTo = useCallback(
+    (target: number) => {
+      setPage(target);
+      setDrawn((current) => (current.includes(target) ? current : [...current, target]));
+      move.current?.stop();
+      move.current = Animated.timing(position, { toValue: target, ...PAGE_MOVE });
+      move.current.start(({ finished }) => {
+        if (finished) settle(target);
+      });
+    },
+    [position, settle],
+  );
+  const toSummary = useCallback(() => moveTo(PACKAGE_PAGE + 1), [moveTo]);
 
   const nextPage = () => {
     if (page < PAGE_COUNT - 1) moveTo(page + 1);
@@ -223,40 +230,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         Devam Et
       </Button>
     </>,
-    <>
-      <Text variant="titleLarge" style={styles.heading}>
-        Paket Seçimi
-      </Text>
-      {packages.length === 0 ? (
-        <ActivityIndicator style={styles.progress} accessibilityLabel="Paketler yükleniyor" />
-      ) : (
-        <RadioButton.Group
-          value={selectedId === null ? '' : String(selectedId)}
-          onValueChange={(value) => setSelectedId(toInt(value))}
-        >
-          {packages.map((pkg, index) => (
-            <RadioButton.Item
-              // Ids need not be unique or numbers: two lines may share a value.
-              key={index}
-              label={packageLabel(pkg)}
-              value={String(toInt(pkg.id))}
-              position="leading"
-              labelStyle={styles.radioLabel}
-              style={styles.radioLine}
-            />
-          ))}
-        </RadioButton.Group>
-      )}
-      <Button
-        mode="contained"
-        onPress={nextPage}
-        disabled={selectedId === null}
-        style={styles.button}
-        contentStyle={styles.buttonContent}
-      >
-        Ödeme ve Özet
-      </Button>
-    </>,
+    <PackageLines key="packages" packages={packages} selectedId={selectedId} onSelect={setSelectedId} onNext={toSummary} />,
     <>
       <Text variant="titleLarge" style={styles.heading}>
         Özet Bilgiler
@@ -272,7 +246,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
       </Text>
       {selectedId === null ? null : (
         <Text variant="bodyLarge" style={styles.summaryLine}>
-          {'Paket: ' + textForm(selectedPackage?.name)}
+          {'Paket: ' + shownText(textForm(selectedPackage?.name))}
         </Text>
       )}
       <_Message text={message} />
@@ -311,9 +285,14 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
               key={index}
               style={[styles.page, { left: index * width, width }, !drawn.includes(index) && styles.hidden]}
             >
-              <ScrollView contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled">
-                {content}
-              </ScrollView>
+              {index === PACKAGE_PAGE ? (
+                // The package lines are a list of their own, which scrolls by itself.
+                content
+              ) : (
+                <ScrollView contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled">
+                  {content}
+                </ScrollView>
+              )}
             </View>
           ))}
         </Animated.View>
@@ -322,11 +301,87 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
   );
 }
 
+/**
+ * Page 2: the heading, one radio line per package, then the button to the summary. Memoised and a list of its own:
+ * however many packages arrive, typing on page 1 redraws none of them.
+ */
+const PackageLines = memo(function PackageLines({
+  packages,
+  selectedId,
+  onSelect,
+  onNext,
+}: {
+  packages: JsonRecord[];
+  selectedId: number | null;
+  onSelect: (id: number) => void;
+  onNext: () => void;
+}) {
+  const renderItem = useCallback<ListRenderItem<JsonRecord>>(
+    ({ item }) => {
+      const value = toInt(item.id);
+      return (
+        <RadioButton.Item
+          label={shownText(packageLabel(item))}
+          value={String(value)}
+          status={selectedId === value ? 'checked' : 'unchecked'}
+          onPress={() => onSelect(value)}
+          position="leading"
+          labelStyle={styles.radioLabel}
+          style={styles.radioLine}
+        />
+      );
+    },
+    [selectedId, onSelect],
+  );
+  const heading = (
+    <Text variant="titleLarge" style={styles.heading}>
+      Paket Seçimi
+    </Text>
+  );
+  const footer = (
+    <Button
+      mode="contained"
+      onPress={onNext}
+      disabled={selectedId === null}
+      style={styles.button}
+      contentStyle={styles.buttonContent}
+    >
+      Ödeme ve Özet
+    </Button>
+  );
+  if (packages.length === 0) {
+    return (
+      <View style={styles.pageContent}>
+        {heading}
+        <ActivityIndicator style={styles.progress} accessibilityLabel="Paketler yükleniyor" />
+        {footer}
+      </View>
+    );
+  }
+  return (
+    <View style={styles.packagePage} accessibilityRole="radiogroup">
+      <LongList
+        data={packages}
+        renderItem={renderItem}
+        // Ids need not be unique or numbers: two lines may share a value.
+        keyExtractor={_lineKey}
+        contentContainerStyle={styles.pageContent}
+        header={heading}
+        footer={footer}
+      />
+    </View>
+  );
+});
+
+function _lineKey(_: JsonRecord, index: number): string {
+  return String(index);
+}
+
 function _Message({ text }: { text: string | undefined }) {
   if (!text) return null;
   return (
     <Text style={styles.message} accessibilityLiveRegion="polite">
-      {text}
+      {shownText(text)}
     </Text>
   );
 }
@@ -344,6 +399,7 @@ const styles = StyleSheet.create({
   page: { position: 'absolute', top: 0, bottom: 0 },
   hidden: { display: 'none' },
   pageContent: { padding: 24, paddingBottom: 40 },
+  packagePage: { flex: 1 },
   heading: { fontWeight: 'bold', marginBottom: 20, color: '#212121' },
   field: { marginBottom: 14, backgroundColor: colors.white },
   message: { color: colors.red, marginBottom: 12 },

@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { shownText } from './post_fields';
 import { quietNativeDriverWarning } from './web_console';
 
 // With the host, before any of Paper's animations runs.
@@ -26,7 +27,8 @@ function publish(value: Brief | null) {
 
 /** Shows a 4-second message at the bottom; it outlives the screen that asked for it. */
 export function showBrief(text: string): void {
-  publish({ id: nextId++, text });
+  // Often the service's own words ("Sunucu hatası: " and a body): a line, not a page.
+  publish({ id: nextId++, text: shownText(text) });
 }
 
 function subscribe(listener: () => void) {

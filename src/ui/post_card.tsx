@@ -21,17 +21,6 @@ export function useExpansionFlags(): [ExpansionFlags, (id: number) => void] {
   return [flags, toggle];
 }
 
-interface BenchProbe {
-  cardRenders: number;
-}
-
-// Set only by the benchmark before the app loads; otherwise a render pays one undefined check.
-const benchProbe = (globalThis as { __KERVANIX_BENCH__?: BenchProbe }).__KERVANIX_BENCH__;
-
-function countCardRender() {
-  if (benchProbe) benchProbe.cardRenders++;
-}
-
 export interface PostCardProps {
   post: JsonRecord;
   variant: PostVariant;
@@ -49,7 +38,6 @@ export interface PostCardProps {
 /** One post in a list. Callbacks must be stable: the card redraws only when its own inputs change. */
 export const PostCard = memo(function PostCard(props: PostCardProps) {
   const { post, variant, expanded, onOpen, onToggleExpanded, onCall } = props;
-  countCardRender();
   const look = variants[variant];
   const id = postId(post);
   const title = postTitle(post);

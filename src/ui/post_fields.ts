@@ -1,4 +1,5 @@
 import { parseWhole, textForm, toInt, type JsonRecord, type JsonValue } from '../core/json';
+import { debugLog } from '../core/log';
 
 /** Descriptions longer than this (in UTF-16 code units) get the "Devamını oku" toggle. */
 export const COLLAPSE_LIMIT = 150;
@@ -166,4 +167,11 @@ export function cutText(text: string, limit: number): string {
   const code = text.charCodeAt(end - 1);
   if (code >= 0xd800 && code <= 0xdbff) end--;
   return text.slice(0, end) + '…';
+}
+
+/** A text the service filled, as drawn: cut by `cutText`, the whole of it to the debug log when cut. */
+export function shownText(text: string, limit: number = TEXT_LIMITS.line): string {
+  const shown = cutText(text, limit);
+  if (shown !== text) debugLog('Metin kısaltıldı: ', text);
+  return shown;
 }

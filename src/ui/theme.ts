@@ -1,4 +1,5 @@
 import { DefaultTheme as NavigationLight, type Theme as NavigationTheme } from '@react-navigation/native';
+import { Platform } from 'react-native';
 
 export const colors = {
   accent: '#25D366',
@@ -19,3 +20,9 @@ export const navigationTheme: NavigationTheme = {
   ...NavigationLight,
   colors: { ...NavigationLight.colors, primary: '#673AB7', background: '#FFFFFF', card: '#FFFFFF' },
 };
+
+/** The soft shadow of a list row: a Paper card's look without a Paper card per row. */
+export const rowShadow = Platform.select({
+  android: { elevation: 1 },
+  default: { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.12)' },
+});

@@ -101,7 +101,8 @@ describe('a request tied to a closed screen', () => {
     const { navigation } = renderScreen({ name: 'Home', params: { user: member } });
     await waitFor(() => expect(backend.sent(FAVORITES)).toHaveLength(1));
     fireEvent.press(screen.getByLabelText('Favoriler'));
-    await waitFor(() => expect(backend.sent(FAVORITES)).toHaveLength(2));
+    // The favourites screen joins the home screen's read of the same list, still under way.
+    expect(await screen.findByLabelText('Yükleniyor')).toBeTruthy();
     act(() => navigation.goBack());
     logSpy.mockClear();
     await act(async () => answer.resolve({ body: { success: true, posts: [{ id: 1, title: 'Geç gelen' }] } }));

@@ -1,12 +1,13 @@
 import { paymentAddress } from '../../src/core/endpoints';
 import {
-  AnswerMemory,
+  forgetAnswers,
   postJson,
   postMultipart,
   read,
   readWithQuery,
   NetworkError,
   REQUEST_TIMEOUT_MS,
+  recordOf,
   type Answer,
 } from '../../src/core/http';
 import { FAKE_BASE, useFakeBackend, type FakeAnswer, type RecordedRequest } from '../fake_backend';
@@ -244,32 +245,36 @@ describe('failures', () => {
   });
 });
 
-describe('a read that remembers its last answer', () => {
+describe('the shared read path', () => {
   const LIST = '/content/list_posts.php';
   const list = (title: string) => ({ body: { success: true, posts: [{ id: 1, title }] } });
   const ifNoneMatch = () => backend.sent(LIST).map((r) => r.headers['if-none-match']);
+  beforeEach(forgetAnswers);
 
-  it('sends the ETag back and takes a 304 as unchanged, without a body to decode', async () => {
-    const memory = new AnswerMemory();
+  it('sends the ETag back, and a 304 is the very answer and record read before', async () => {
     backend.on(LIST, { ...list('Boyacı'), headers: { etag: 'W/"v1"' } });
-    const first = await read('listPosts', { memory });
+    const first = await read('listPosts');
     expect(first).toMatchObject({ status: 200, text: expect.stringContaining('Boyacı') });
-    expect(first.unchanged).toBeUndefined();
+    const record = recordOf(first);
     backend.on(LIST, { status: 304, body: '' });
-    await expect(read('listPosts', { memory })).resolves.toEqual({ status: 304, text: '', unchanged: true });
+    const again = await read('listPosts');
+    expect(again).toBe(first);
+    expect(recordOf(again)).toBe(record);
     backend.on(LIST, { ...list('Çilingir'), headers: { etag: 'W/"v2"' } });
-    await expect(read('listPosts', { memory })).resolves.toMatchObject({ text: expect.stringContaining('Çilingir') });
-    await read('listPosts', { memory });
+    const changed = await read('listPosts');
+    expect(recordOf(changed)).toMatchObject({ posts: [{ title: 'Çilingir' }] });
+    await read('listPosts');
     expect(ifNoneMatch()).toEqual([undefined, 'W/"v1"', 'W/"v1"', 'W/"v2"']);
   });
 
   it('never sends the header to a service that sent no ETag, and compares the bytes instead', async () => {
-    const memory = new AnswerMemory();
     backend.on(LIST, list('Boyacı'));
-    await read('listPosts', { memory });
-    await expect(read('listPosts', { memory })).resolves.toEqual({ status: 200, text: '', unchanged: true });
+    const first = await read('listPosts');
+    await expect(read('listPosts')).resolves.toBe(first);
     backend.on(LIST, list('Boyacıı'));
-    await expect(read('listPosts', { memory })).resolves.toMatchObject({ text: expect.stringContaining('Boyacıı') });
+    const changed = await read('listPosts');
+    expect(changed).not.toBe(first);
+    expect(changed.text).toContain('Boyacıı');
     expect(ifNoneMatch()).toEqual([undefined, undefined, undefined]);
   });
 
@@ -277,29 +282,67 @@ describe('a read that remembers its last answer', () => {
     ['a 304 that was not asked for', { status: 304, body: '' }, { status: 304, body: '' }],
     ['the same bytes under another charset', { ...list('ş') }, { ...list('ş'), contentType: 'application/json; charset=iso-8859-9' }],
     ['a failure page twice', { status: 500, body: 'boom' }, { status: 500, body: 'boom' }],
-  ])('decodes %s', async (_, first, second) => {
-    const memory = new AnswerMemory();
+  ])('decodes %s afresh', async (_, first, second) => {
     backend.on(LIST, first);
-    await read('listPosts', { memory });
+    const earlier = await read('listPosts');
     backend.on(LIST, second);
-    expect((await read('listPosts', { memory })).unchanged).toBeUndefined();
+    expect(await read('listPosts')).not.toBe(earlier);
+  });
+
+  it('readers at the same moment share one request; one leaving does not cancel it for the other', async () => {
+    let answer!: (value: FakeAnswer) => void;
+    backend.on(LIST, () => new Promise<FakeAnswer>((resolve) => (answer = resolve)));
+    const leaving = new AbortController();
+    const first = read('listPosts', { signal: leaving.signal });
+    const second = read('listPosts');
+    const outcome = expect(first).rejects.toThrow('İstek iptal edildi');
+    leaving.abort();
+    await outcome;
+    answer(list('Boyacı'));
+    expect((await second).text).toContain('Boyacı');
+    expect(backend.sent(LIST)).toHaveLength(1);
+  });
+
+  it('a read asked for after a write does not join one already under way', async () => {
+    const answers: ((value: FakeAnswer) => void)[] = [];
+    backend.on(LIST, () => new Promise<FakeAnswer>((resolve) => answers.push(resolve)));
+    backend.on('/content/delete_post.php', { body: { success: true } });
+    const before = read('listPosts');
+    await postJson('deletePost', { post_id: 1 });
+    const after = read('listPosts');
+    await Promise.resolve();
+    expect(backend.sent(LIST)).toHaveLength(2);
+    answers[0](list('Eski'));
+    answers[1](list('Yeni'));
+    expect((await before).text).toContain('Eski');
+    expect((await after).text).toContain('Yeni');
+  });
+
+  it('the last reader leaving cancels the request', async () => {
+    backend.on(LIST, { hang: true });
+    const leaving = new AbortController();
+    const reading = read('listPosts', { signal: leaving.signal });
+    leaving.abort();
+    await expect(reading).rejects.toThrow('İstek iptal edildi');
+    backend.on(LIST, list('Boyacı'));
+    // A new reader is not handed the cancelled request.
+    expect((await read('listPosts')).text).toContain('Boyacı');
   });
 
   it('after a time-out the next read asks afresh, and the late answer is never used', async () => {
     jest.useFakeTimers();
     try {
-      const memory = new AnswerMemory();
       let late!: (answer: FakeAnswer) => void;
       backend.on(LIST, () => new Promise<FakeAnswer>((resolve) => (late = resolve)));
-      const first = read('listPosts', { memory });
+      const first = read('listPosts');
       const outcome = expect(first).rejects.toThrow('Sunucu zamanında yanıt vermedi');
       await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
       await outcome;
       backend.on(LIST, { ...list('Boyacı'), headers: { etag: 'W/"v1"' } });
-      await expect(read('listPosts', { memory })).resolves.toMatchObject({ text: expect.stringContaining('Boyacı') });
+      await expect(read('listPosts')).resolves.toMatchObject({ text: expect.stringContaining('Boyacı') });
       late({ ...list('Eski'), headers: { etag: 'W/"old"' } });
       await jest.advanceTimersByTimeAsync(0);
-      await read('listPosts', { memory });
+      await read('listPosts');
       expect(ifNoneMatch()).toEqual([undefined, undefined, 'W/"v1"']);
     } finally {
       jest.useRealTimers();

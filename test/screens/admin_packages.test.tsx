@@ -1,9 +1,9 @@
-import { FlatList } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { JsonRecord } from '../../src/core/json';
 import { useFakeBackend, type FakeAnswer } from '../fake_backend';
 import { act, fireEvent, renderScreen, screen, waitFor } from '../render';
+import { LongList } from '../../src/ui/long_list';
 
 const backend = useFakeBackend();
 const LIST = '/admin/list_packages.php';
@@ -81,14 +81,14 @@ describe('the package list', () => {
     backend.on(LIST, answer);
     await openPackages();
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(screen.UNSAFE_queryByType(FlatList)).toBeNull();
+    expect(screen.UNSAFE_queryByType(LongList)).toBeNull();
   });
 
   it('an empty list says "Paket yok." and offers no pull', async () => {
     backend.on(LIST, listed());
     await openPackages();
     expect(await screen.findByText('Paket yok.')).toBeTruthy();
-    expect(screen.UNSAFE_queryByType(FlatList)).toBeNull();
+    expect(screen.UNSAFE_queryByType(LongList)).toBeNull();
   });
 
   it('a pull reloads the list', async () => {
@@ -96,7 +96,7 @@ describe('the package list', () => {
     await openPackages();
     await screen.findByText('Standart');
     backend.on(LIST, listed(standart, { id: 9, name: 'VIP', price: 1400, duration_days: 365 }));
-    await act(async () => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh());
+    await act(async () => screen.UNSAFE_getByType(LongList).props.onRefresh());
     expect(await screen.findByText('VIP')).toBeTruthy();
     expect(backend.sent(LIST)).toHaveLength(2);
   });

@@ -1,11 +1,12 @@
 import type { ComponentProps } from 'react';
-import { FlatList, Switch } from 'react-native';
+import { Switch } from 'react-native';
 import type { DatePickerModal } from 'react-native-paper-dates';
 
 import { dayForm } from '../../src/core/dates';
 import type { JsonRecord } from '../../src/core/json';
 import { useFakeBackend, type FakeAnswer } from '../fake_backend';
 import { act, fireEvent, renderScreen, screen, waitFor } from '../render';
+import { LongList } from '../../src/ui/long_list';
 
 // The picker is the library's; the test plays the member picking a day through its props.
 type PickerProps = Extract<ComponentProps<typeof DatePickerModal>, { mode: 'single' }>;
@@ -188,9 +189,9 @@ describe('loading the two tabs', () => {
     expect(screen.getByText('Sunucu hatası: 500')).toBeTruthy();
     backend.on(PASSIVE, users());
     // The tab bar is a list too; the member list is the one with a pull.
-    const pulled = screen.UNSAFE_getAllByType(FlatList).filter((list) => list.props.refreshControl);
+    const pulled = screen.UNSAFE_getAllByType(LongList).filter((list) => list.props.onRefresh);
     expect(pulled).toHaveLength(1);
-    await act(async () => pulled[0].props.refreshControl.props.onRefresh());
+    await act(async () => pulled[0].props.onRefresh());
     await waitFor(() => expect(screen.getAllByText('Sunucu hatası: 500', evenHidden)).toHaveLength(2));
     expect(backend.sent(PASSIVE)).toHaveLength(2);
     expect(backend.sent(ACTIVE)).toHaveLength(1);

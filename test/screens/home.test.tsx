@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { FlatList, Linking } from 'react-native';
+import { Linking } from 'react-native';
 
 import { AnswerShapeError, type JsonRecord } from '../../src/core/json';
-import * as steps from '../../src/core/list_in_steps';
 import * as log from '../../src/core/log';
 import { REFRESH_PERIOD_MS } from '../../src/screens/home_screen';
 import { useFakeBackend, type FakeAnswer } from '../fake_backend';
 import { act, fireEvent, renderScreen, screen, waitFor } from '../render';
+import { LongList } from '../../src/ui/long_list';
 
 const backend = useFakeBackend();
 const LIST = '/content/list_posts.php';
@@ -63,58 +63,6 @@ describe('loading the posts', () => {
     const titles = screen.getAllByText(/^(Çilingir|Boyacı)$/).map((t) => t.props.children);
     expect(titles).toEqual(['Çilingir', 'Boyacı']);
     expect(screen.queryByText('Henüz içerik yok.')).toBeNull();
-  });
-
-  describe('a long list, parsed in steps in a browser', () => {
-    // The stand-in hands the head over at once and the whole list when `rest` settles.
-    function inSteps(head: JsonRecord[]) {
-      let settle!: (outcome: JsonRecord | Error) => void;
-      const rest = new Promise<JsonRecord | Error>((resolve) => (settle = resolve));
-      jest.spyOn(steps, 'recordInSteps').mockImplementation(async (_answer, _key, options) => {
-        options?.onHead?.({ success: true, posts: head });
-        const outcome = await rest;
-        if (outcome instanceof Error) throw outcome;
-        return outcome;
-      });
-      return (outcome: JsonRecord | Error) => act(async () => settle(outcome));
-    }
-
-    it('shows the first posts on an empty screen, then the whole list', async () => {
-      const head = [post(3, 'Çilingir')];
-      const finish = inSteps(head);
-      backend.on(LIST, listed());
-      await openHome();
-      await waitFor(() => expect(screen.getByText('Çilingir')).toBeTruthy());
-      await finish({ success: true, posts: [...head, post(2, 'Boyacı')] });
-      expect(screen.getByText('Boyacı')).toBeTruthy();
-      expect(screen.getByText('Çilingir')).toBeTruthy();
-    });
-
-    it('takes the first posts away again when the rest of the answer fails', async () => {
-      const finish = inSteps([post(3, 'Çilingir')]);
-      backend.on(LIST, listed());
-      await openHome();
-      await waitFor(() => expect(screen.getByText('Çilingir')).toBeTruthy());
-      await finish(new AnswerShapeError('Sunucunun yanıtı geçerli JSON değil'));
-      expect(screen.queryByText('Çilingir')).toBeNull();
-      expect(screen.getByText('Henüz içerik yok.')).toBeTruthy();
-      expect(logSpy).toHaveBeenCalledWith('fetchPosts hatası: ', 'Sunucunun yanıtı geçerli JSON değil');
-    });
-
-    it('keeps a shown list while a reload is parsed', async () => {
-      jest.useFakeTimers();
-      backend.on(LIST, listed(post(1, 'Boyacı')));
-      await openHome();
-      await waitFor(() => expect(screen.getByText('Boyacı')).toBeTruthy());
-      const finish = inSteps([post(3, 'Çilingir')]);
-      backend.on(LIST, listed(post(3, 'Çilingir'), post(1, 'Boyacı')));
-      await reloadByTimer();
-      expect(steps.recordInSteps).toHaveBeenCalled();
-      expect(screen.queryByText('Çilingir')).toBeNull();
-      expect(screen.getByText('Boyacı')).toBeTruthy();
-      await finish({ success: true, posts: [post(3, 'Çilingir'), post(1, 'Boyacı')] });
-      expect(screen.getByText('Çilingir')).toBeTruthy();
-    });
   });
 
   it('sends a plain GET for the list and the member id in the favourites query', async () => {
@@ -189,8 +137,8 @@ describe('loading the posts', () => {
     await openHome();
     await waitFor(() => expect(screen.getByText('Boyacı')).toBeTruthy());
     backend.on(LIST, listed(post(1, 'Boyacı'), post(2, 'Çilingir')));
-    const list = screen.UNSAFE_getByType(FlatList);
-    await act(async () => list.props.refreshControl.props.onRefresh());
+    const list = screen.UNSAFE_getByType(LongList);
+    await act(async () => list.props.onRefresh());
     await waitFor(() => expect(screen.getByText('Çilingir')).toBeTruthy());
     expect(backend.sent(LIST)).toHaveLength(2);
   });

@@ -1,10 +1,10 @@
 import { Image } from 'expo-image';
-import { FlatList } from 'react-native';
 
 import type { JsonRecord } from '../../src/core/json';
 import * as log from '../../src/core/log';
 import { useFakeBackend, type FakeAnswer } from '../fake_backend';
 import { act, fireEvent, renderScreen, screen, waitFor } from '../render';
+import { LongList } from '../../src/ui/long_list';
 
 const backend = useFakeBackend();
 const LIST = '/content/list_posts.php';
@@ -44,7 +44,7 @@ async function openPosts(answer: FakeAnswer) {
 }
 
 const titles = () => screen.queryAllByText(/^(Boyacı|Çilingir|Tesisatçı)$/).map((t) => t.props.children);
-const pull = () => act(async () => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh());
+const pull = () => act(async () => screen.UNSAFE_getByType(LongList).props.onRefresh());
 
 describe('the list', () => {
   it('shows a progress indicator until the answer, then the cards in order', async () => {

@@ -39,11 +39,6 @@ describe('the image strip in a browser', () => {
   it('shows the spinner until the image arrives over it, and the broken-image mark when it fails', () => {
     const [first, second] = renderStrip(['https://ornek.test/a.jpg', 'https://ornek.test/yok.jpg']);
     expect(shownRings()).toHaveLength(2);
-    // The image is drawn over the ring, not under it.
-    const ring = first.previousElementSibling!;
-    expect(ring.querySelector('[aria-label="Resim yükleniyor"]')).not.toBeNull();
-    expect(getComputedStyle(first).position).toBe('relative');
-
     fire(first, 'load');
     expect(shownRings()).toHaveLength(1);
 

@@ -1,0 +1,73 @@
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import type { ReactElement } from 'react';
+import { RefreshControl, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, READABLE_WIDTH } from './theme';
+
+export type { ListRenderItem };
+
+export interface LongListProps<T> {
+  data: readonly T[];
+  /** Its rows must be memoised and its callbacks stable: a row redraws only when its own inputs change. */
+  renderItem: ListRenderItem<T>;
+  keyExtractor: (item: T, index: number) => string;
+  /** Pull to refresh; the indicator shows while `refreshing` is true. */
+  onRefresh?: () => void;
+  refreshing?: boolean;
+  /** Room around the rows (paddings only). */
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  /** The list's own background, so that it scrolls as one opaque layer. */
+  background?: string;
+  keyboardShouldPersistTaps?: 'always' | 'never' | 'handled';
+  accessibilityLabel?: string;
+  /** Scrolls with the rows, above them. */
+  header?: ReactElement | null;
+  footer?: ReactElement | null;
+}
+
+/**
+ * Every long list of the app: a recycling list that draws only the rows near the view, the same
+ * configuration on the phone and in a browser, in a readable column on a wide window.
+ */
+export function LongList<T>({
+  data,
+  renderItem,
+  keyExtractor,
+  onRefresh,
+  refreshing = false,
+  contentContainerStyle,
+  background,
+  keyboardShouldPersistTaps,
+  accessibilityLabel,
+  header,
+  footer,
+}: LongListProps<T>) {
+  return (
+    <View style={[styles.column, background ? { backgroundColor: background } : null]}>
+      <FlashList
+        data={data}
+        renderItem={renderItem}
+        keyExtractor={keyExtractor}
+        contentContainerStyle={contentContainerStyle}
+        keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+        accessibilityLabel={accessibilityLabel}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        refreshControl={
+          onRefresh ? (
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={onRefresh}
+              colors={[colors.accent]}
+              tintColor={colors.accent}
+            />
+          ) : undefined
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
+});
