@@ -95,7 +95,7 @@ describe('an editor', () => {
     const chooser = page.waitForEvent('filechooser');
     await button(page, 'Resim Seç').click();
     await (await chooser).setFiles(pictures);
-    await page.getByAltText('Resim 3', { exact: true }).waitFor();
+    await page.getByAltText('Resim 3', { exact: true }).filter({ visible: true }).waitFor();
     assert.equal(await page.getByLabel('Resmi kaldır').filter({ visible: true }).count(), 3);
 
     // Today from midnight, so the post is current at once; the end keeps the picker's week ahead.

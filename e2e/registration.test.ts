@@ -68,6 +68,16 @@ async function register(page: Page, who: Newcomer, shots: string, packageLine: R
   await onWizardPage(page, 'Paket Seçimi', 'Kullanıcı Bilgileri');
 
   assert.equal(await button(page, 'Ödeme ve Özet').isDisabled(), true);
+  // The keyboard stops once on each line, named by its text, and Space chooses it.
+  const lines = page.getByRole('radio').filter({ visible: true });
+  assert.ok((await lines.count()) >= 2, 'the seed offers several packages');
+  await lines.first().focus();
+  await page.keyboard.press('Tab');
+  const focused = await page.evaluate(() => [document.activeElement?.getAttribute('role'), document.activeElement?.getAttribute('aria-label')]);
+  assert.deepEqual(focused, ['radio', await lines.nth(1).getAttribute('aria-label')]);
+  assert.ok(focused[1], 'the line has a name');
+  await page.keyboard.press(' ');
+  assert.equal(await lines.nth(1).getAttribute('aria-checked'), 'true');
   await page.getByRole('radio', { name: packageLine }).click();
   assert.equal(await button(page, 'Ödeme ve Özet').isEnabled(), true);
   await stack.shot(page, `${shots}-02-package`);

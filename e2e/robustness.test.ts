@@ -230,7 +230,7 @@ describe('a long list', () => {
 });
 
 describe('reads', () => {
-  it('identical reads run side by side, and a 304 to the list ETag keeps the list without a header for services that send none', async () => {
+  it('identical reads at once share one request, and a 304 to the list ETag keeps the list without a header for services that send none', async () => {
     const page = await stack.newPage();
     await page.addInitScript((user) => localStorage.setItem('user', user), JSON.stringify(member));
     await page.route(FAVORITES, (route) => json(route, { success: true, posts: [] }));
@@ -266,12 +266,14 @@ describe('reads', () => {
 
     mode = 'slow';
     const start = Date.now();
+    const sentBefore = seen.length;
     await reload.click();
     await reload.click();
     await reload.click();
     await page.getByText('Yeni liste', { exact: true }).waitFor();
     while (outstanding > 0) await new Promise((resolve) => setTimeout(resolve, 50));
-    assert.equal(mostAtOnce, 3, 'three identical reads were outstanding at once');
+    assert.equal(mostAtOnce, 1, 'three identical reads at once went out as one');
+    assert.equal(seen.length - sentBefore, 1);
     assert.ok(Date.now() - start < 4000, 'they did not queue behind each other');
 
     mode = 'plain';

@@ -31,8 +31,9 @@ async function cutSideways(page: Page): Promise<string[]> {
 describe('at 200 % zoom', () => {
   it('home keeps its title and every action in the window; the rest sit behind "Diğer"', async () => {
     const page = await stack.newPage();
-    await stack.loginAs(page, DEMO.admin);
+    // Zoomed from the start: a menu open when a resize reaches the app closes with it.
     await page.setViewportSize(ZOOMED);
+    await stack.loginAs(page, DEMO.admin);
     await page.getByText('İçerikler', { exact: true }).waitFor();
     const title = (await page.getByText('İçerikler', { exact: true }).boundingBox())!;
     assert.ok(title.x + title.width <= ZOOMED.width, `the title runs to ${title.x + title.width}`);

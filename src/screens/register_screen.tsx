@@ -9,7 +9,7 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Button, RadioButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { NetworkError, postJson, read, recordOf } from '../core/http';
 import {
@@ -319,17 +319,7 @@ const PackageLines = memo(function PackageLines({
   const renderItem = useCallback<ListRenderItem<JsonRecord>>(
     ({ item }) => {
       const value = toInt(item.id);
-      return (
-        <RadioButton.Item
-          label={shownText(packageLabel(item))}
-          value={String(value)}
-          status={selectedId === value ? 'checked' : 'unchecked'}
-          onPress={() => onSelect(value)}
-          position="leading"
-          labelStyle={styles.radioLabel}
-          style={styles.radioLine}
-        />
-      );
+      return <_PackageLine label={shownText(packageLabel(item))} value={value} checked={selectedId === value} onSelect={onSelect} />;
     },
     [selectedId, onSelect],
   );
@@ -373,6 +363,41 @@ const PackageLines = memo(function PackageLines({
   );
 });
 
+/**
+ * One package line: one stop for the keyboard and one radio for a screen reader, named by its text;
+ * Space and Enter choose it. Paper's radio line holds a second, unnamed radio inside.
+ */
+const _PackageLine = memo(function _PackageLine({
+  label,
+  value,
+  checked,
+  onSelect,
+}: {
+  label: string;
+  value: number;
+  checked: boolean;
+  onSelect: (id: number) => void;
+}) {
+  return (
+    <TouchableRipple
+      onPress={() => onSelect(value)}
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ checked }}
+      style={styles.radioLine}
+    >
+      <View style={styles.radioRow} pointerEvents="none">
+        <View style={[styles.radioRing, checked && styles.radioRingChecked]}>
+          {checked ? <View style={styles.radioDot} /> : null}
+        </View>
+        <Text variant="bodyLarge" style={styles.radioLabel}>
+          {label}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+});
+
 function _lineKey(_: JsonRecord, index: number): string {
   return String(index);
 }
@@ -404,8 +429,21 @@ const styles = StyleSheet.create({
   field: { marginBottom: 14, backgroundColor: colors.white },
   message: { color: colors.red, marginBottom: 12 },
   progress: { marginVertical: 32 },
-  radioLine: { paddingHorizontal: 0, borderRadius: 12 },
-  radioLabel: { textAlign: 'left' },
+  radioLine: { borderRadius: 12, paddingVertical: 12, paddingRight: 8 },
+  radioRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  radioRing: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: colors.midGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 10,
+  },
+  radioRingChecked: { borderColor: colors.deepPurple },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.deepPurple },
+  radioLabel: { flex: 1, textAlign: 'left' },
   summaryLine: { marginBottom: 10 },
   button: { marginTop: 12, borderRadius: 12 },
   buttonContent: { height: 48 },

@@ -1,6 +1,8 @@
+import { NavigationContext } from '@react-navigation/native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import type { ReactElement } from 'react';
-import { RefreshControl, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useContext, useEffect, useState, type ReactElement } from 'react';
+import { Platform, RefreshControl, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Freeze } from 'react-freeze';
 
 import { colors, READABLE_WIDTH } from './theme';
 
@@ -42,30 +44,52 @@ export function LongList<T>({
   header,
   footer,
 }: LongListProps<T>) {
+  const covered = useCoveredInBrowser();
   return (
     <View style={[styles.column, background ? { backgroundColor: background } : null]}>
-      <FlashList
-        data={data}
-        renderItem={renderItem}
-        keyExtractor={keyExtractor}
-        contentContainerStyle={contentContainerStyle}
-        keyboardShouldPersistTaps={keyboardShouldPersistTaps}
-        accessibilityLabel={accessibilityLabel}
-        ListHeaderComponent={header}
-        ListFooterComponent={footer}
-        refreshControl={
-          onRefresh ? (
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={onRefresh}
-              colors={[colors.accent]}
-              tintColor={colors.accent}
-            />
-          ) : undefined
-        }
-      />
+      <Freeze freeze={covered}>
+        <FlashList
+          data={data}
+          renderItem={renderItem}
+          keyExtractor={keyExtractor}
+          contentContainerStyle={contentContainerStyle}
+          keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+          accessibilityLabel={accessibilityLabel}
+          ListHeaderComponent={header}
+          ListFooterComponent={footer}
+          refreshControl={
+            onRefresh ? (
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={onRefresh}
+                colors={[colors.accent]}
+                tintColor={colors.accent}
+              />
+            ) : undefined
+          }
+        />
+      </Freeze>
     </View>
   );
+}
+
+/**
+ * True while another screen covers this one in a browser. The phone's stack freezes covered screens
+ * itself; the browser's only hides them, and a hidden list measures no window and would draw every row.
+ */
+function useCoveredInBrowser(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [covered, setCovered] = useState(false);
+  useEffect(() => {
+    if (!navigation || Platform.OS !== 'web') return;
+    const offBlur = navigation.addListener('blur', () => setCovered(true));
+    const offFocus = navigation.addListener('focus', () => setCovered(false));
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation]);
+  return covered;
 }
 
 const styles = StyleSheet.create({

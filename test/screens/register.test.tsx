@@ -35,7 +35,7 @@ const press = async (name: string | RegExp) => {
   });
   await act(() => jest.advanceTimersByTimeAsync(PAGE_MOVE_MS));
 };
-// Each line is one radio; its inner button has no name.
+// Each line is one radio, named by its text.
 const packageLines = (options: { checked?: boolean } = {}) => screen.queryAllByRole('radio', { name: /gün$/, ...options });
 const choose = (line: string) =>
   act(async () => {
@@ -130,6 +130,8 @@ describe('page 2, the package', () => {
       'Standart - 150₺ / 30 gün',
       'Altın - 249.90₺ / 90 gün',
     ]);
+    // One radio per line: nothing unnamed inside them for a screen reader or the keyboard to stop on.
+    expect(screen.getAllByRole('radio')).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Ödeme ve Özet' })).toBeDisabled();
     await choose('Standart - 150₺ / 30 gün');
     expect(screen.getByRole('button', { name: 'Ödeme ve Özet' })).toBeEnabled();
