@@ -91,7 +91,9 @@ export function endpoint<K extends EndpointName>(
   handler: Handler<(typeof ACCESS)[K]>,
   options: RouteShorthandOptions = {},
 ): void {
-  register(app, ctx, methodOf(name), urlOf(name), ACCESS[name], handler as Handler<Access>, options);
+  const status = endpoints[name].status as string;
+  const config = { ...options.config, refusalsAt200: status === '200' || status === '200+object' };
+  register(app, ctx, methodOf(name), urlOf(name), ACCESS[name], handler as Handler<Access>, { ...options, config });
 }
 
 export function page(app: FastifyInstance, ctx: Context, name: PageName, handler: Handler<'public'>, options: RouteShorthandOptions = {}): void {

@@ -447,6 +447,11 @@ export class Store {
     });
   }
 
+  /** Whether some post holds this image. */
+  imageHeld(path: string): boolean {
+    return this.db.prepare('SELECT 1 FROM post_images WHERE path = ? LIMIT 1').get(path) !== undefined;
+  }
+
   /** Every stored image path, for finding files that no post holds. */
   imagePaths(): Set<string> {
     return new Set((this.db.prepare('SELECT path FROM post_images').all() as { path: string }[]).map((r) => r.path));

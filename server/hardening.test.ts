@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import type { LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +7,7 @@ import { describe, test, type TestContext } from 'node:test';
 import { PostLists } from './answers.ts';
 import { startServer } from './app.ts';
 import type { PostRow, Store } from './db.ts';
-import { API, PASSWORD, harness } from './test-helpers.ts';
+import { API, IMAGES, PASSWORD, assertJsonEnvelope, createForm, file, harness, updateForm, type Harness } from './test-helpers.ts';
 
 const LIST = `${API}/content/list_posts.php`;
 
@@ -63,5 +64,52 @@ describe('kept post lists are keyed by origins the service trusts', () => {
     const refused = await ask('evil.example');
     assert.equal(refused.statusCode, 421);
     assert.equal(refused.json().success, false);
+  });
+});
+
+describe('refusals a user can cause reach the screen: 200 with the reason where the app reads only a 200', () => {
+  const heic = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic', 'latin1'), Buffer.alloc(100)]);
+  const post2Images = async (h: Harness) =>
+    (await h.request('admin', { url: LIST })).json().posts.find((p: { id: number }) => p.id === 2).image_urls as string[];
+  const cases: [string, (h: Harness) => Promise<LightMyRequestResponse>, RegExp][] = [
+    [
+      'edit_subscription with an end in the past',
+      async (h) => h.request('admin', { url: `${API}/admin/edit_subscription.php`, json: { payment_status: 1, package_id: 1, subscription_end: '2020-01-01 23:59:59', user_id: await h.id('unpaid') } }),
+      /^Bitiş tarihi gelecekte olmalıdır\.$/,
+    ],
+    [
+      'create_post with an Android gallery HEIC photo',
+      async (h) => h.request('editor', { url: `${API}/content/create_post.php`, form: createForm(await h.id('editor'), {}, [file('IMG_0001.heic', heic)]) }),
+      /JPEG, PNG, GIF veya WebP/,
+    ],
+    [
+      'create_post with an unreadable date',
+      async (h) => h.request('editor', { url: `${API}/content/create_post.php`, form: createForm(await h.id('editor'), { visible_from: '2025-13-01T10:00:00.000' }) }),
+      /^Başlangıç tarihi geçerli bir tarih olmalıdır\.$/,
+    ],
+    [
+      'update_post that lost a race with another update',
+      async (h) => {
+        const images = await post2Images(h);
+        assertJsonEnvelope(await h.request('admin', { url: `${API}/content/update_post.php`, form: updateForm(2, []) }), 200, true);
+        return h.request('admin', { url: `${API}/content/update_post.php`, form: updateForm(2, images, {}, [file('yeni.png', IMAGES.png)]) });
+      },
+      /bu sırada değişti/,
+    ],
+  ];
+  for (const [name, send, message] of cases) {
+    test(name, async (t) => {
+      const h = await harness(t);
+      assert.match(assertJsonEnvelope(await send(h), 200, false).message as string, message);
+    });
+  }
+
+  test('what the app never sends keeps its 4xx', async (t) => {
+    const h = await harness(t);
+    const foreign = createForm(await h.id('admin'), {});
+    assertJsonEnvelope(await h.request('editor', { url: `${API}/content/create_post.php`, form: foreign }), 403, false);
+    const wrongType = { payment_status: '1', user_id: await h.id('unpaid') };
+    assertJsonEnvelope(await h.request('admin', { url: `${API}/admin/edit_subscription.php`, json: wrongType }), 400, false);
+    assertJsonEnvelope(await h.request('anon', { url: `${API}/admin/edit_subscription.php`, json: wrongType }), 401, false);
   });
 });

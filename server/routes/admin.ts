@@ -3,7 +3,7 @@ import type { Context } from '../context.ts';
 import { endpoint } from '../contract.ts';
 import { addDays, formatDateTime } from '../dates.ts';
 import { hasActiveSubscription } from '../db.ts';
-import { ApiError } from '../http.ts';
+import { ApiError, refusal } from '../http.ts';
 import { packageRecord, subscriberRecord } from '../records.ts';
 import { dateTime, jsonBody, positiveInt, text } from '../validate.ts';
 
@@ -67,19 +67,19 @@ export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<v
     const userId = positiveInt(body.user_id, 'Kullanıcı numarası');
 
     const member = store.memberById(userId);
-    if (!member) throw new ApiError(404, 'Üye bulunamadı.');
-    if (member.role !== 'member') throw new ApiError(400, 'Yönetici ve editör hesaplarının aboneliği düzenlenemez.');
+    if (!member) throw refusal(404, 'Üye bulunamadı.');
+    if (member.role !== 'member') throw refusal(400, 'Yönetici ve editör hesaplarının aboneliği düzenlenemez.');
     const pkg = packageId === undefined ? (member.package_id === null ? null : store.getPackage(member.package_id)) : store.getPackage(packageId);
-    if (packageId !== undefined && !pkg) throw new ApiError(400, 'Seçilen paket bulunamadı.');
+    if (packageId !== undefined && !pkg) throw refusal(400, 'Seçilen paket bulunamadı.');
 
     const now = ctx.now();
     const wasActive = hasActiveSubscription(member, now);
     let start = member.subscription_start;
     let end = givenEnd ?? member.subscription_end;
     if (status === 1) {
-      if (!pkg) throw new ApiError(400, MSG_PACKAGE_REQUIRED);
+      if (!pkg) throw refusal(400, MSG_PACKAGE_REQUIRED);
       if (givenEnd === undefined && !wasActive) end = addDays(now, pkg.duration_days);
-      if (end === null || end <= now) throw new ApiError(400, 'Bitiş tarihi gelecekte olmalıdır.');
+      if (end === null || end <= now) throw refusal(400, 'Bitiş tarihi gelecekte olmalıdır.');
       if (!wasActive) start = now;
     }
     store.transaction(() => {
