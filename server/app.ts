@@ -17,6 +17,7 @@ import { Store } from './db.ts';
 import { lockDataFolder } from './datalock.ts';
 import { ApiError, installErrorHandling, machineHosts, sendFailure } from './http.ts';
 import { DEFAULT_LOGIN_LIMITS, LoginLimits, type LoginLimitSettings } from './limits.ts';
+import { appPagePolicy, installPagePolicy } from './page_policy.ts';
 import { paymentRoutes, registerFormParser } from './payment.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { contentRoutes } from './routes/content.ts';
@@ -237,6 +238,8 @@ async function buildApp(opts: ServerOptions, ctx: Context): Promise<FastifyInsta
       }
     });
   }
+  const pagePolicy = { value: appPagePolicy({ publicUrl: ctx.origins.publicUrl, dev: Boolean(opts.webDevUrl) }) };
+  installPagePolicy(app, pagePolicy);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     return payload;
@@ -274,6 +277,7 @@ async function buildApp(opts: ServerOptions, ctx: Context): Promise<FastifyInsta
   const webFiles = webDir !== null && existsSync(join(webDir, 'index.html')) ? await loadWebBuild(webDir) : null;
   const webIndex = webFiles?.get('/index.html');
   if (webDir && !webIndex) app.log.warn(`no index.html in ${webDir}: the web app is not served`);
+  if (webIndex) pagePolicy.value = appPagePolicy({ publicUrl: ctx.origins.publicUrl, dev: false, indexHtml: webIndex.body.toString('utf8') });
   if (webFiles) installWebFiles(app, webFiles);
 
   app.setNotFoundHandler(async (request, reply) => {

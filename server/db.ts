@@ -96,6 +96,9 @@ export interface NewMember {
 }
 
 type Row = Record<string, unknown>;
+
+/** Live sessions a member may have at once: phones, browsers, a tablet; not hundreds. */
+export const MAX_SESSIONS = 10;
 /** Named parameters: a row's own fields bind by name. */
 const named = (fields: object): Record<string, SQLInputValue> => fields as Record<string, SQLInputValue>;
 
@@ -288,9 +291,18 @@ export class Store {
 
   // Sessions
 
-  insertSession(tokenHash: string, memberId: number, now: number, expiresAt: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-    this.db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(tokenHash, memberId, now, expiresAt);
+  /** A new session; past `maxPerMember` live ones, the member's oldest end. */
+  insertSession(tokenHash: string, memberId: number, now: number, expiresAt: number, maxPerMember = MAX_SESSIONS): void {
+    this.transaction(() => {
+      this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+      this.db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(tokenHash, memberId, now, expiresAt);
+      this.db
+        .prepare(
+          `DELETE FROM sessions WHERE member_id = @member AND rowid NOT IN
+             (SELECT rowid FROM sessions WHERE member_id = @member ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
+        )
+        .run({ member: memberId, keep: maxPerMember });
+    });
   }
 
   /** A session counts while it has not expired and, for plain members, while the subscription is active. */

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { LightMyRequestResponse } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
@@ -111,5 +112,65 @@ describe('refusals a user can cause reach the screen: 200 with the reason where 
     const wrongType = { payment_status: '1', user_id: await h.id('unpaid') };
     assertJsonEnvelope(await h.request('admin', { url: `${API}/admin/edit_subscription.php`, json: wrongType }), 400, false);
     assertJsonEnvelope(await h.request('anon', { url: `${API}/admin/edit_subscription.php`, json: wrongType }), 401, false);
+  });
+});
+
+describe('pages, forms and sessions', () => {
+  test('the app\'s pages carry a policy its inline script passes, refuse framing and keep the referrer short; HSTS only over https from the trusted proxy', async (t) => {
+    const webDir = mkdtempSync(join(tmpdir(), 'kervanix-web-'));
+    t.after(() => rmSync(webDir, { recursive: true, force: true }));
+    const inline = "document.title = 'x';";
+    writeFileSync(join(webDir, 'index.html'), `<!DOCTYPE html><html><head><script>${inline}</script><script src="/_expo/a.js" defer></script></head><body><div id="root"></div></body></html>`);
+    const h = await harness(t, { webDir, trustProxy: true });
+    for (const path of ['/', '/home', '/login', '/?status=basarili']) {
+      const res = await h.request('anon', { url: path });
+      assert.equal(res.statusCode, 200, path);
+      const csp = String(res.headers['content-security-policy']);
+      assert.ok(csp.includes(`script-src 'self' 'sha256-${createHash('sha256').update(inline).digest('base64')}';`), csp);
+      assert.match(csp, /frame-ancestors 'none'/);
+      assert.doesNotMatch(csp, /unsafe-eval|script-src[^;]*unsafe-inline/);
+      assert.equal(res.headers['x-frame-options'], 'DENY');
+      assert.equal(res.headers['referrer-policy'], 'strict-origin-when-cross-origin');
+      assert.equal(res.headers['strict-transport-security'], undefined, 'plain http');
+    }
+    const overHttps = await h.request('anon', { url: '/home', headers: { 'x-forwarded-proto': 'https' } });
+    assert.equal(overHttps.headers['strict-transport-security'], 'max-age=31536000');
+    const untrusted = await harness(t, { webDir });
+    const claimed = await untrusted.request('anon', { url: '/home', headers: { 'x-forwarded-proto': 'https' } });
+    assert.equal(claimed.headers['strict-transport-security'], undefined, 'a client cannot claim https');
+  });
+
+  const forms: [string, string, Record<string, string>][] = [
+    ['login', `${API}/auth/login.php`, { email: 'uye@kervanix.test', password: PASSWORD }],
+    ['register', `${API}/auth/register.php`, { name: 'Sahte', email: 'csrf@ornek.test', phone: '05551112233', password: 'gizli123', package_id: '1' }],
+  ];
+  for (const [name, url, fields] of forms) {
+    for (const type of ['application/x-www-form-urlencoded', 'text/plain', 'multipart/form-data; boundary=x']) {
+      test(`${name} refuses a ${type.split(';')[0]} body, as a cross-site form would send it`, async (t) => {
+        const h = await harness(t);
+        const body = type === 'text/plain' ? JSON.stringify(fields) : new URLSearchParams(fields).toString();
+        const res = await h.request('anon', { url, raw: body, headers: { 'content-type': type } });
+        assertJsonEnvelope(res, 415, false);
+        assert.equal(res.headers['set-cookie'], undefined);
+        const again = await h.request('anon', { url: `${API}/auth/login.php`, json: { email: 'csrf@ornek.test', password: 'gizli123' } });
+        assert.equal(again.json().user, undefined, 'no account was made');
+      });
+    }
+  }
+
+  test('a member keeps at most ten live sessions: the oldest end first', async (t) => {
+    const h = await harness(t);
+    const cookies: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      h.clock.now += 1000;
+      const res = await h.request('anon', { url: `${API}/auth/login.php`, json: { email: 'uye@kervanix.test', password: PASSWORD } });
+      cookies.push(String(res.headers['set-cookie']).split(';')[0]!);
+    }
+    const id = await h.id('member');
+    const alive = async (cookie: string) =>
+      (await h.app.inject({ method: 'POST', url: `${API}/user/profile.php`, headers: { cookie }, payload: { user_id: id } })).statusCode === 200;
+    const states = await Promise.all(cookies.map(alive));
+    // h.id logged in once more: the twelve above keep their nine newest.
+    assert.deepEqual(states, [false, false, false, ...Array(9).fill(true)]);
   });
 });

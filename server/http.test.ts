@@ -159,8 +159,8 @@ describe('the web app', () => {
         assert.equal(res.status, 200);
         assert.equal(res.type, 'text/html; charset=utf-8');
         assert.ok(res.body.includes('<div id="root">ğüş</div>'));
-        // The uploads' "default-src 'none'" would stop the app's own script.
-        assert.equal(res.csp, undefined);
+        // The app's own policy, not the uploads' "default-src 'none'", which would stop its script.
+        assert.match(String(res.csp), /^default-src 'self'; script-src 'self';.*frame-ancestors 'none'$/);
       } else if (expected === 'file') {
         assert.equal(res.status, 200);
         assert.equal(res.body, 'console.log(1)');
