@@ -1,6 +1,17 @@
-import { closeSync, openSync, statSync } from 'node:fs';
+import { closeSync, openSync, statSync, statfsSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { SQLInputValue } from 'node:sqlite';
-import { DatabaseSync, inTransaction, pragmaValue } from './sqlite.ts';
+import {
+  DatabaseSync,
+  SQLITE_CANTOPEN,
+  SQLITE_CORRUPT,
+  SQLITE_FULL,
+  SQLITE_IOERR,
+  SQLITE_NOTADB,
+  inTransaction,
+  pragmaValue,
+  sqlitePrimaryCode,
+} from './sqlite.ts';
 import { migrate } from './migrations.ts';
 
 export type Role = 'admin' | 'editor' | 'member';
@@ -80,6 +91,48 @@ export class DataFileError extends Error {
   override name = 'DataFileError';
 }
 
+/** The file is not a sound database of ours: the only case that speaks of damage. */
+class IntegrityError extends Error {}
+
+const LOW_SPACE_BYTES = 1024 * 1024;
+
+function freeBytes(dir: string): number | null {
+  try {
+    const fs = statfsSync(dir);
+    return fs.bavail * fs.bsize;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What the operator reads when the database cannot be opened. A full disk (SQLite says so, or
+ * reports an I/O error while the disk has no room) leaves the file as it was: saying it is damaged
+ * could make an operator throw good data away.
+ */
+export function openFailure(file: string, err: unknown, free: number | null): DataFileError {
+  const reason = err instanceof Error ? err.message : String(err);
+  const code = sqlitePrimaryCode(err);
+  const diskFull =
+    code === SQLITE_FULL || (err as { code?: unknown }).code === 'ENOSPC' || ((code === SQLITE_IOERR || code === SQLITE_CANTOPEN) && free !== null && free < LOW_SPACE_BYTES);
+  if (diskFull) {
+    return new DataFileError(
+      `The disk holding the database file ${file} is full (${reason}). The database was not changed. ` +
+        'Free some space on that disk and start the service again.',
+    );
+  }
+  if (err instanceof IntegrityError || code === SQLITE_CORRUPT || code === SQLITE_NOTADB) {
+    return new DataFileError(
+      `The database file ${file} cannot be used (${reason}). ` +
+        'Restore it from a backup, or move it away (with the uploads folder beside it) to start afresh with demo data.',
+    );
+  }
+  return new DataFileError(
+    `The database file ${file} could not be opened (${reason}). It was left as it was: ` +
+      'check the disk and the permissions of the file and its folder, then start the service again.',
+  );
+}
+
 export interface NewMember {
   name: string;
   email: string;
@@ -124,26 +177,23 @@ export class Store {
     try {
       db = new DatabaseSync(file, { timeout: 5000 });
       const check = pragmaValue(db, 'quick_check(1)');
-      if (check !== 'ok') throw new Error(String(check));
+      if (check !== 'ok') throw new IntegrityError(String(check));
       const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get() !== undefined;
       if (!this.created && pragmaValue(db, 'user_version') === 0 && !hasMeta) {
-        throw new Error('it holds no Kervanix tables');
+        throw new IntegrityError('it holds no Kervanix tables');
       }
+      // Only once the file is known to be ours: switching to WAL rewrites its header.
+      db.exec('PRAGMA journal_mode = WAL');
+      // An acknowledged write survives a power cut, not only a crash of the process.
+      db.exec('PRAGMA synchronous = FULL');
+      db.exec('PRAGMA foreign_keys = ON');
+      migrate(db);
     } catch (err) {
       db?.close();
       if (err instanceof DataFileError) throw err;
-      throw new DataFileError(
-        `The database file ${file} cannot be used (${err instanceof Error ? err.message : err}). ` +
-          'Restore it from a backup, or move it away (with the uploads folder beside it) to start afresh with demo data.',
-      );
+      throw openFailure(file, err, freeBytes(dirname(file)));
     }
     this.db = db;
-    // Only once the file is known to be ours: switching to WAL rewrites its header.
-    this.db.exec('PRAGMA journal_mode = WAL');
-    // An acknowledged write survives a power cut, not only a crash of the process.
-    this.db.exec('PRAGMA synchronous = FULL');
-    this.db.exec('PRAGMA foreign_keys = ON');
-    migrate(this.db);
   }
 
   /** Nothing in it yet: a first start that stopped before its seeding was committed. */
