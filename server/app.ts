@@ -8,7 +8,8 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { installRevalidation, PostLists } from './answers.ts';
+import { installRevalidation } from './answers.ts';
+import { ListWorker, Lists } from './kept.ts';
 import { DEFAULT_SCRYPT_COST, hashPassword, verifyPassword } from './auth.ts';
 import type { Context } from './context.ts';
 import { installAccessControl } from './contract.ts';
@@ -26,6 +27,12 @@ import { DEMO_ACCOUNTS, generatePassword, seed } from './seed.ts';
 import { prepareUploadFolders, removeOrphans, type UploadPlaces } from './uploads.ts';
 import { installWebFiles, loadWebBuild, sendWebFile } from './web_app.ts';
 import { installWebDevProxy } from './webdev.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    versionsAtStart: Record<'posts' | 'members' | 'packages' | 'notifications', number> | null;
+  }
+}
 
 export interface ServerOptions {
   /** Folder for the SQLite file and the uploads; created if missing, seeded on first start. */
@@ -57,6 +64,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** scrypt cost N for new password hashes (a power of two); tests lower it to stay fast. */
   scryptCost?: number;
+  /** A kept list whose body was larger is built on the worker thread from then on; default 256 KiB, -1: always. */
+  listsOffThreadAfterBytes?: number;
   /** Current time in epoch ms; tests fix it to probe period edges. */
   clock?: () => number;
 }
@@ -82,6 +91,7 @@ export interface RunningServer {
 const ASSETS_DIR = fileURLToPath(new URL('./assets/', import.meta.url));
 const LOGO = readFileSync(join(ASSETS_DIR, 'logo.svg'));
 const MB = 1024 * 1024;
+const NOTIFICATION_LIMIT = 100;
 /** Paths that belong to the service, never to the web app. */
 const RESERVED = /^\/(\/|kervanixvip\/|uploads\/|images\/)/;
 const isApi = (url: string) => url.startsWith('//kervanixvip/') || url.startsWith('/kervanixvip/');
@@ -163,12 +173,13 @@ async function createService(opts: ServerOptions, beforeTouching: () => Promise<
       appUrl,
       origins: { publicUrl, trustProxy: Boolean(opts.trustProxy), ownHosts: machineHosts([publicUrl, appUrl], opts.host) },
       limits: new LoginLimits({ ...DEFAULT_LOGIN_LIMITS, ...definedOnly(opts.loginLimits ?? {}) }, now),
-      postLists: new PostLists(store),
+      lists: new Lists(store, now, new ListWorker(join(dataDir, 'kervanix.sqlite')), NOTIFICATION_LIMIT, opts.listsOffThreadAfterBytes),
       dummyHash: hashPassword('kervanix-dummy', scryptCost),
     };
     const app = await buildApp(opts, ctx);
     const opened = store;
     app.addHook('onClose', async () => {
+      await ctx.lists.close();
       opened.close();
       lock.release();
     });
@@ -242,6 +253,24 @@ async function buildApp(opts: ServerOptions, ctx: Context): Promise<FastifyInsta
   installPagePolicy(app, pagePolicy);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
+  // A write's answer waits until the lists it changed are rebuilt: whoever reads after it sees it.
+  const versions = () => ({
+    posts: ctx.store.postsVersion,
+    members: ctx.store.membersVersion,
+    packages: ctx.store.packagesVersion,
+    notifications: ctx.store.notificationsVersion,
+  });
+  app.decorateRequest('versionsAtStart', null);
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'POST') request.versionsAtStart = versions();
+  });
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const before = request.versionsAtStart;
+    if (!before) return payload;
+    const now = versions();
+    await Promise.all((Object.keys(now) as (keyof typeof now)[]).filter((k) => now[k] !== before[k]).map((k) => ctx.lists.changed(k)));
     return payload;
   });
   // Before compression, which turns the payload into a stream.

@@ -159,8 +159,20 @@ export class Store {
   readonly db: DatabaseSync;
   /** Changes whenever a post is created, changed or deleted through this store. */
   postsVersion = 0;
+  /** Changes whenever a member list could read differently: a member, a payment, a subscription, a package's name. */
+  membersVersion = 0;
+  packagesVersion = 0;
+  notificationsVersion = 0;
   /** True when this start created the file: the only case in which it may be seeded. */
   readonly created: boolean;
+
+  /** A second connection that only reads, for building lists away from the requests (a worker thread). */
+  static reader(file: string): Store {
+    const store = Object.create(Store.prototype) as Store & { db: DatabaseSync; created: boolean };
+    store.db = new DatabaseSync(file, { readOnly: true, timeout: 5000 });
+    store.created = false;
+    return store;
+  }
 
   constructor(file: string) {
     const size = statSync(file, { throwIfNoEntry: false })?.size;
@@ -229,10 +241,13 @@ export class Store {
   }
 
   insertPackage(p: Omit<PackageRow, 'id'>): number {
+    this.packagesVersion++;
     return Number(this.db.prepare('INSERT INTO packages (name, price, duration_days) VALUES (@name, @price, @duration_days)').run(named(p)).lastInsertRowid);
   }
 
   updatePackage(p: PackageRow): boolean {
+    this.packagesVersion++;
+    this.membersVersion++;
     return this.db.prepare('UPDATE packages SET name = @name, price = @price, duration_days = @duration_days WHERE id = @id').run(named(p)).changes === 1;
   }
 
@@ -256,6 +271,7 @@ export class Store {
   }
 
   insertMember(m: NewMember): number {
+    this.membersVersion++;
     return Number(
       this.db
         .prepare(
@@ -286,6 +302,7 @@ export class Store {
 
   /** Records an order's payment once: a second attempt finds paid_at set and changes nothing. */
   recordPayment(merchantOid: string, now: number, end: number): boolean {
+    this.membersVersion++;
     return (
       this.db
         .prepare(
@@ -319,6 +336,7 @@ export class Store {
     change: { payment_status: 0 | 1; package_id: number | null; subscription_start: number | null; subscription_end: number | null },
     now: number,
   ): void {
+    this.membersVersion++;
     this.db
       .prepare(
         `UPDATE members SET payment_status = @payment_status, package_id = @package_id,
@@ -522,6 +540,7 @@ export class Store {
   // Notifications
 
   addNotification(type: string, title: string, userName: string, at: number): void {
+    this.notificationsVersion++;
     this.db.prepare('INSERT INTO notifications (type, title, user_name, created_at) VALUES (?, ?, ?, ?)').run(type, title, userName, at);
   }
 

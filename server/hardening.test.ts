@@ -5,9 +5,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
-import { PostLists } from './answers.ts';
+import { Lists } from './kept.ts';
 import { startServer } from './app.ts';
-import type { PostRow, Store } from './db.ts';
+import { Store, type PostRow } from './db.ts';
+import { buildList, nextMemberChange, type ListJob } from './list_builds.ts';
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { API, IMAGES, PASSWORD, assertJsonEnvelope, createForm, file, harness, updateForm, type Harness } from './test-helpers.ts';
 
 const LIST = `${API}/content/list_posts.php`;
@@ -43,18 +45,18 @@ describe('kept post lists are keyed by origins the service trusts', () => {
     }
   });
 
-  test('origins only a proxy can bring never push out a known origin\'s list', () => {
+  test('origins only a proxy can bring never push out a known origin\'s list', async () => {
     let builds = 0;
     const store = {
       postsVersion: 1,
       listVisiblePosts: (): PostRow[] => (builds++, []),
       unchangedVisibility: () => ({ since: -Infinity, until: Infinity }),
     } as unknown as Store;
-    const lists = new PostLists(store);
-    const mine = lists.get('members', 'http://127.0.0.1:8080', 0);
-    for (let i = 0; i < 100; i++) lists.get('members', `https://rotating${i}.example`, 0, false);
+    const lists = new Lists(store, () => 0, null, 100).posts;
+    const mine = await lists.get('members', 'http://127.0.0.1:8080', 0);
+    for (let i = 0; i < 100; i++) await lists.get('members', `https://rotating${i}.example`, 0, false);
     assert.equal(builds, 101);
-    assert.equal(lists.get('members', 'http://127.0.0.1:8080', 0), mine, 'still kept, no rebuild');
+    assert.equal(await lists.get('members', 'http://127.0.0.1:8080', 0), mine, 'still kept, no rebuild');
     assert.equal(builds, 101);
   });
 
@@ -173,4 +175,116 @@ describe('pages, forms and sessions', () => {
     // h.id logged in once more: the twelve above keep their nine newest.
     assert.deepEqual(states, [false, false, false, ...Array(9).fill(true)]);
   });
+});
+
+describe('writes do not stall reads', () => {
+  /** A worker that builds on this thread but answers only when the test lets it. */
+  function heldWorker() {
+    const held: (() => void)[] = [];
+    let store: Store;
+    return {
+      use: (s: Store) => (store = s),
+      release: () => held.splice(0).forEach((go) => go()),
+      pending: () => held.length,
+      close: async () => {},
+      build: (job: ListJob) =>
+        new Promise<any>((resolve) => {
+          held.push(() => {
+            const b = buildList(store, job);
+            resolve({ body: b.body, br: brotliCompressSync(b.body), gzip: gzipSync(b.body), since: b.since, until: b.until, ms: 100 });
+          });
+        }),
+    };
+  }
+
+  test('while a changed list is rebuilt off the thread, readers get the previous one at once; the write waits for the new one', async (t) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kervanix-kept-'));
+    const store = new Store(join(dataDir, 'k.sqlite'));
+    t.after(() => (store.close(), rmSync(dataDir, { recursive: true, force: true })));
+    const worker = heldWorker();
+    worker.use(store);
+    const lists = new Lists(store, () => 1000, worker, 100, -1);
+    const read = () => lists.posts.get('members', 'http://127.0.0.1:8080', 1000);
+
+    const first = read();
+    worker.release();
+    const before = await first;
+    store.insertPost({ title: 'Yeni', description: 'd', phone_number: '0', visible_from: 0, visible_until: 5000 }, null, 900, []);
+    let written = false;
+    const write = lists.changed('posts').then(() => (written = true));
+    await new Promise((r) => setImmediate(r));
+    assert.equal(worker.pending(), 1, 'the rebuild is under way');
+    assert.equal(await read(), before, 'a reader meanwhile gets the previous list without waiting');
+    assert.equal(written, false, 'the write has not answered yet');
+    worker.release();
+    await write;
+    const after = await read();
+    assert.notEqual(after.etag, before.etag);
+    assert.deepEqual(JSON.parse(after.body.toString()).posts.map((p: { title: string }) => p.title), ['Yeni']);
+    assert.deepEqual(JSON.parse(brotliDecompressSync(await after.in('br')).toString()), JSON.parse(after.body.toString()));
+  });
+
+  test('with the real worker thread, the lists read the same as built here', async (t) => {
+    const fixed = Date.now();
+    const inline = await harness(t, { clock: () => fixed });
+    const off = await harness(t, { clock: () => fixed, listsOffThreadAfterBytes: -1 });
+    for (const url of [LIST, `${API}/admin/subscribed_users.php`, `${API}/admin/non_subscribed_users.php`, `${API}/admin/list_packages.php`]) {
+      const [a, b] = await Promise.all([inline, off].map((h) => h.request('admin', { url, headers: { 'accept-encoding': 'br' } })));
+      assert.equal(b!.headers['content-encoding'], 'br');
+      // Each service stored the seed's pictures under random names of its own.
+      const read = (res: LightMyRequestResponse) => JSON.parse(brotliDecompressSync(res.rawPayload).toString().replace(/[0-9a-f]{32}/g, 'x'));
+      assert.deepEqual(read(b!), read(a!), url);
+    }
+  });
+});
+
+describe('the member lists are kept: a revalidation builds nothing', () => {
+  test('304 until a change or a days-left boundary, with no list read from the database meanwhile', async (t) => {
+    const h = await harness(t);
+    const url = `${API}/admin/subscribed_users.php`;
+    const first = await h.request('admin', { url });
+    const etag = String(first.headers.etag);
+    const again = await h.request('admin', { url, headers: { 'if-none-match': etag } });
+    assert.equal(again.statusCode, 304);
+
+    // The next moment some days-left count drops (the answer's dates are to the second: a second either side).
+    const users = first.json().users as { id: number; days_left: number; subscription_end: string }[];
+    const at = (u: (typeof users)[0]) => nextMemberChange([{ payment_status: 1, subscription_end: new Date(u.subscription_end.replace(' ', 'T')).getTime() }], h.clock.now);
+    const soonest = users.reduce((a, b) => (at(b) < at(a) ? b : a));
+    h.clock.now = at(soonest) - 1500;
+    assert.equal((await h.request('admin', { url, headers: { 'if-none-match': etag } })).statusCode, 304);
+    h.clock.now = at(soonest) + 1500;
+    const moved = await h.request('admin', { url, headers: { 'if-none-match': etag } });
+    assert.equal(moved.statusCode, 200);
+    const now = moved.json().users.find((u: { id: number }) => u.id === soonest.id);
+    assert.equal(now.days_left, soonest.days_left - 1);
+
+    const id = moved.json().users[0].id;
+    assert.equal((await h.request('admin', { url: `${API}/admin/edit_subscription.php`, json: { payment_status: 0, user_id: id } })).statusCode, 200);
+    const after = await h.request('admin', { url, headers: { 'if-none-match': String(moved.headers.etag) } });
+    assert.equal(after.statusCode, 200, 'the edit shows at once');
+    assert.ok(!after.json().users.some((u: { id: number }) => u.id === id));
+  });
+
+  test('a fresh list is answered without asking the database', async (t) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kervanix-kept-'));
+    const store = new Store(join(dataDir, 'k.sqlite'));
+    t.after(() => (store.close(), rmSync(dataDir, { recursive: true, force: true })));
+    const reads = t.mock.method(store, 'listMembers');
+    const lists = new Lists(store, () => 1000, null, 100);
+    const first = await lists.activeMembers.get(1000);
+    for (let i = 0; i < 5; i++) assert.equal(await lists.activeMembers.get(1000), first);
+    assert.equal(reads.mock.callCount(), 1);
+  });
+
+  const DAY = 86_400_000;
+  const cases: [string, { payment_status: 0 | 1; subscription_end: number | null }[], number][] = [
+    ['nobody active: never', [{ payment_status: 0, subscription_end: 10 * DAY }, { payment_status: 1, subscription_end: null }], Infinity],
+    ['an end 1.5 days away: its count drops in half a day', [{ payment_status: 1, subscription_end: 1.5 * DAY }], 0.5 * DAY],
+    ['an end exactly a day away: at the end itself', [{ payment_status: 1, subscription_end: DAY }], DAY],
+    ['the earliest of several', [{ payment_status: 1, subscription_end: 3.25 * DAY }, { payment_status: 1, subscription_end: 2.75 * DAY }], 0.25 * DAY],
+  ];
+  for (const [name, rows, expected] of cases) {
+    test(`the next change of the member lists: ${name}`, () => assert.equal(nextMemberChange(rows, 0), expected));
+  }
 });

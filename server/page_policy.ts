@@ -13,7 +13,8 @@ export function appPagePolicy(options: { publicUrl?: string; dev: boolean; index
   // index.html's own inline script (the splash hand-over) is allowed by its hash, nothing else inline.
   const hashes = options.indexHtml ? inlineScriptHashes(options.indexHtml) : [];
   const script = options.dev ? "'self' 'unsafe-eval' 'unsafe-inline'" : ["'self'", ...hashes].join(' ');
-  const connect = options.dev ? `${own} ws: wss:` : own;
+  // data: and blob: are bytes already on the page (a picked file, a decoded picture): reading them sends nothing anywhere.
+  const connect = `${own} data: blob:${options.dev ? ' ws: wss:' : ''}`;
   return [
     "default-src 'self'",
     `script-src ${script}`,

@@ -4,7 +4,7 @@ import { endpoint } from '../contract.ts';
 import { addDays, formatDateTime } from '../dates.ts';
 import { hasActiveSubscription } from '../db.ts';
 import { ApiError, refusal } from '../http.ts';
-import { packageRecord, subscriberRecord } from '../records.ts';
+import { sendKept } from '../answers.ts';
 import { dateTime, jsonBody, positiveInt, text } from '../validate.ts';
 
 const MAX_PRICE = 10_000_000;
@@ -24,24 +24,13 @@ function price(value: unknown): number {
 export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const { store } = ctx;
 
-  const packages = () => ({ success: true, message: 'Paketler listelendi.', packages: store.listPackages().map(packageRecord) });
-
+  const { lists } = ctx;
   // The registration wizard lists packages before anyone is logged in.
-  endpoint(app, ctx, 'listPackages', async () => packages());
-  endpoint(app, ctx, 'adminListPackages', async () => packages());
-
-  /** Both lists split the members by the very rule that login applies. */
-  const members = (active: boolean) => {
-    const now = ctx.now();
-    return store
-      .listMembers()
-      .filter((m) => hasActiveSubscription(m, now) === active)
-      .sort((a, b) => (active ? (a.subscription_end! - b.subscription_end!) || a.id - b.id : 0))
-      .map((m) => subscriberRecord(m, now));
-  };
-
-  endpoint(app, ctx, 'subscribedUsers', async () => ({ success: true, message: 'Aktif aboneler listelendi.', users: members(true) }));
-  endpoint(app, ctx, 'nonSubscribedUsers', async () => ({ success: true, message: 'Pasif aboneler listelendi.', users: members(false) }));
+  endpoint(app, ctx, 'listPackages', async (request, reply) => sendKept(request, reply, await lists.packages.get(ctx.now()), false));
+  endpoint(app, ctx, 'adminListPackages', async (request, reply) => sendKept(request, reply, await lists.packages.get(ctx.now()), true));
+  // Both split the members by the very rule that login applies (built in list_builds.ts).
+  endpoint(app, ctx, 'subscribedUsers', async (request, reply) => sendKept(request, reply, await lists.activeMembers.get(ctx.now()), true));
+  endpoint(app, ctx, 'nonSubscribedUsers', async (request, reply) => sendKept(request, reply, await lists.passiveMembers.get(ctx.now()), true));
 
   endpoint(app, ctx, 'editPackage', async (request) => {
     const body = jsonBody(request.body);

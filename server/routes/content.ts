@@ -5,11 +5,10 @@ import type { Context } from '../context.ts';
 import { endpoint } from '../contract.ts';
 import { STAFF_ROLES, type PostFields, type PostRow } from '../db.ts';
 import { ApiError, originOf, refusal, requestOrigin } from '../http.ts';
-import { notificationRecord, postRecord } from '../records.ts';
+import { postRecord } from '../records.ts';
 import { STORED_PATH, receiveForm, removeStored, storeFiles } from '../uploads.ts';
 import { dateTime, digitsId, jsonBody, positiveInt, text } from '../validate.ts';
 
-const NOTIFICATION_LIMIT = 100;
 const MSG_NO_POST = 'Gönderi bulunamadı.';
 export const MSG_FOREIGN_IMAGE = 'Mevcut resim listesinde bu gönderiye ait olmayan bir adres var.';
 const MSG_CHANGED = 'Gönderi bu sırada değişti. Lütfen yeniden açıp tekrar deneyin.';
@@ -75,7 +74,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: Context): Promise
   endpoint(app, ctx, 'listPosts', async (request, reply, caller) => {
     const audience = caller && STAFF_ROLES.includes(caller.role) ? 'staff' : 'members';
     const { origin, known } = originOf(request, ctx.origins);
-    return sendKept(request, reply, ctx.postLists.get(audience, origin, ctx.now(), known), true);
+    return sendKept(request, reply, await ctx.lists.posts.get(audience, origin, ctx.now(), known), true);
   });
 
   endpoint(app, ctx, 'getFavorites', async (request, _reply, member) => {
@@ -150,12 +149,8 @@ export async function contentRoutes(app: FastifyInstance, ctx: Context): Promise
     return { success: true, message: 'Gönderi güncellendi.' };
   });
 
-  endpoint(app, ctx, 'getNotifications', async (request) => {
+  endpoint(app, ctx, 'getNotifications', async (request, reply) => {
     digitsId((request.query as Record<string, unknown>).user_id, 'Kullanıcı numarası');
-    return {
-      success: true,
-      message: 'Bildirimler listelendi.',
-      notifications: store.listNotifications(NOTIFICATION_LIMIT).map(notificationRecord),
-    };
+    return sendKept(request, reply, await ctx.lists.notifications.get(ctx.now()), true);
   });
 }
