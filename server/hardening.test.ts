@@ -224,6 +224,18 @@ describe('writes do not stall reads', () => {
     assert.deepEqual(JSON.parse(brotliDecompressSync(await after.in('br')).toString()), JSON.parse(after.body.toString()));
   });
 
+  test('a failing worker costs speed, never an answer: the list is built here instead', async (t) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kervanix-kept-'));
+    const store = new Store(join(dataDir, 'k.sqlite'));
+    t.after(() => (store.close(), rmSync(dataDir, { recursive: true, force: true })));
+    const broken = { build: () => Promise.reject(new Error('the list worker stopped (1)')), close: async () => {} };
+    const lists = new Lists(store, () => 1000, broken, 100, -1);
+    store.insertPost({ title: 'Tek', description: 'd', phone_number: '0', visible_from: 0, visible_until: 5000 }, null, 900, []);
+    const answer = await lists.posts.get('members', 'http://127.0.0.1:8080', 1000);
+    assert.deepEqual(JSON.parse(answer.body.toString()).posts.map((p: { title: string }) => p.title), ['Tek']);
+    await lists.changed('posts');
+  });
+
   test('with the real worker thread, the lists read the same as built here', async (t) => {
     const fixed = Date.now();
     const inline = await harness(t, { clock: () => fixed });

@@ -141,8 +141,9 @@ export class KeptList {
   private async buildOnce(now: number): Promise<void> {
     const version = this.version();
     const job = this.job(now);
-    if (this.offThread()) {
-      const r = await this.worker!.build(job);
+    const r = this.offThread() ? await this.worker!.build(job).catch(() => null) : null;
+    // Without a worker, or when it failed, the list is built here: slower, but answered.
+    if (r) {
       const body = asBuffer(r.body!);
       const answer = new KeptAnswer(body, this.tag(version, r.since!, r.until!), { br: asBuffer(r.br!), gzip: asBuffer(r.gzip!) });
       this.built = { answer, version, since: r.since!, until: r.until! };
@@ -234,7 +235,8 @@ export class Lists {
     const now = this.clock();
     await Promise.all(
       lists.map((l) => {
-        if (l.recentlyRead(now)) return l.rebuild();
+        // The write itself is done: a failed rebuild only means the next reader builds the list.
+        if (l.recentlyRead(now)) return l.rebuild().catch(() => l.drop());
         l.drop();
         return undefined;
       }),
