@@ -191,7 +191,7 @@ describe('writes do not stall reads', () => {
         new Promise<any>((resolve) => {
           held.push(() => {
             const b = buildList(store, job);
-            resolve({ body: b.body, br: brotliCompressSync(b.body), gzip: gzipSync(b.body), since: b.since, until: b.until, ms: 100 });
+            resolve({ body: b.body, br: brotliCompressSync(b.body), gzip: gzipSync(b.body), since: b.since, until: b.until });
           });
         }),
     };

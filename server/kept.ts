@@ -30,7 +30,6 @@ interface WorkerResult {
   gzip?: Uint8Array;
   since?: number;
   until?: number;
-  ms?: number;
   error?: string;
 }
 

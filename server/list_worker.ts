@@ -9,12 +9,10 @@ const store = Store.reader((workerData as { file: string }).file);
 
 parentPort!.on('message', ({ id, job }: { id: number; job: ListJob }) => {
   try {
-    const started = performance.now();
     const built = buildList(store, job);
     const { br, gzip } = compress(built.body);
-    const ms = performance.now() - started;
     const [body, brOwn, gzipOwn] = [built.body, br, gzip].map(own);
-    const result = { id, body, br: brOwn, gzip: gzipOwn, since: built.since, until: built.until, ms };
+    const result = { id, body, br: brOwn, gzip: gzipOwn, since: built.since, until: built.until };
     parentPort!.postMessage(result, [body!.buffer, brOwn!.buffer, gzipOwn!.buffer] as ArrayBuffer[]);
   } catch (err) {
     parentPort!.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
