@@ -300,3 +300,19 @@ describe('the member lists are kept: a revalidation builds nothing', () => {
     test(`the next change of the member lists: ${name}`, () => assert.equal(nextMemberChange(rows, 0), expected));
   }
 });
+
+test('with Metro\'s dev server, its pages get a policy that lets its eval\'d modules and socket through, and still no framing', async (t) => {
+  const metro = (await import('node:http')).createServer((_req, res) => {
+    res.setHeader('content-type', 'text/html');
+    res.end('<html>metro</html>');
+  });
+  await new Promise<void>((r) => metro.listen(0, '127.0.0.1', r));
+  t.after(() => metro.close());
+  const dataDir = mkdtempSync(join(tmpdir(), 'kervanix-dev-'));
+  const s = await startServer({ dataDir, port: 0, demoPassword: PASSWORD, scryptCost: 1024, webDevUrl: `http://127.0.0.1:${(metro.address() as { port: number }).port}` });
+  t.after(async () => (await s.close(), rmSync(dataDir, { recursive: true, force: true })));
+  const csp = String((await fetch(`${s.url}/home`)).headers.get('content-security-policy'));
+  assert.match(csp, /script-src 'self' 'unsafe-eval' 'unsafe-inline'/);
+  assert.match(csp, /connect-src 'self' data: blob: ws: wss:/);
+  assert.match(csp, /frame-ancestors 'none'/);
+});
