@@ -2,8 +2,6 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Store } from './db.ts';
-import { postRecord } from './records.ts';
 
 // Answers kept serialised and compressed until their data changes, with an ETag for revalidation.
 
@@ -16,9 +14,11 @@ export class KeptAnswer {
   readonly etag: string;
   private encoded = new Map<Encoding, Promise<Buffer>>();
 
-  constructor(readonly body: Buffer) {
-    this.etag = etagOf(body);
+  constructor(readonly body: Buffer, etag = etagOf(body), encoded: { br?: Buffer; gzip?: Buffer } = {}) {
+    this.etag = etag;
     this.encoded.set('identity', Promise.resolve(body));
+    if (encoded.br) this.encoded.set('br', Promise.resolve(encoded.br));
+    if (encoded.gzip) this.encoded.set('gzip', Promise.resolve(encoded.gzip));
   }
 
   /** Compressed once, on first demand; brotli at a middle quality, since a rebuild must stay quick. */
@@ -77,53 +77,6 @@ export async function sendKept(request: FastifyRequest, reply: FastifyReply, ans
   const encoding = chooseEncoding(request.headers['accept-encoding']);
   if (encoding !== 'identity') reply.header('content-encoding', encoding);
   return reply.send(await answer.in(encoding));
-}
-
-export type Audience = 'staff' | 'members';
-
-interface KeptList {
-  version: number;
-  since: number;
-  until: number;
-  answer: KeptAnswer;
-}
-
-/** Origins that only a trusted proxy can bring (a forwarded host not of this machine) share this many entries. */
-const MAX_OTHER_ORIGINS = 8;
-
-/**
- * The post list as each audience gets it: staff every post, everyone else the current ones.
- * Rebuilt when a post changes or, for the current posts, when a post's period starts or ends.
- * Image addresses are absolute, so each origin has its own copy. The origins the service knows
- * are few and fixed, so their entries are never evicted; any other origin can only push out
- * another such one.
- */
-export class PostLists {
-  private kept = new Map<string, KeptList>();
-  private others = new Map<string, KeptList>();
-
-  constructor(private readonly store: Store) {}
-
-  get(audience: Audience, origin: string, now: number, known = true): KeptAnswer {
-    const key = `${audience} ${origin}`;
-    const map = known ? this.kept : this.others;
-    const k = map.get(key);
-    if (k && k.version === this.store.postsVersion && k.since <= now && now < k.until) {
-      if (!known) map.delete(key), map.set(key, k); // most recently used last
-      return k.answer;
-    }
-
-    const rows = audience === 'staff' ? this.store.listAllPosts() : this.store.listVisiblePosts(now);
-    const span = audience === 'staff' ? { since: -Infinity, until: Infinity } : this.store.unchangedVisibility(now);
-    const body = Buffer.from(
-      JSON.stringify({ success: true, message: 'Gönderiler listelendi.', posts: rows.map((p) => postRecord(p, origin)) }),
-    );
-    const answer = new KeptAnswer(body);
-    map.delete(key);
-    if (!known && map.size >= MAX_OTHER_ORIGINS) map.delete(map.keys().next().value!);
-    map.set(key, { version: this.store.postsVersion, ...span, answer });
-    return answer;
-  }
 }
 
 /**

@@ -8,7 +8,8 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { installRevalidation, PostLists } from './answers.ts';
+import { installRevalidation } from './answers.ts';
+import { ListWorker, Lists } from './kept.ts';
 import { DEFAULT_SCRYPT_COST, hashPassword, verifyPassword } from './auth.ts';
 import type { Context } from './context.ts';
 import { installAccessControl } from './contract.ts';
@@ -17,6 +18,7 @@ import { Store } from './db.ts';
 import { lockDataFolder } from './datalock.ts';
 import { ApiError, installErrorHandling, machineHosts, sendFailure } from './http.ts';
 import { DEFAULT_LOGIN_LIMITS, LoginLimits, type LoginLimitSettings } from './limits.ts';
+import { appPagePolicy, installPagePolicy } from './page_policy.ts';
 import { paymentRoutes, registerFormParser } from './payment.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { contentRoutes } from './routes/content.ts';
@@ -25,6 +27,12 @@ import { DEMO_ACCOUNTS, generatePassword, seed } from './seed.ts';
 import { prepareUploadFolders, removeOrphans, type UploadPlaces } from './uploads.ts';
 import { installWebFiles, loadWebBuild, sendWebFile } from './web_app.ts';
 import { installWebDevProxy } from './webdev.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    versionsAtStart: Record<'posts' | 'members' | 'packages' | 'notifications', number> | null;
+  }
+}
 
 export interface ServerOptions {
   /** Folder for the SQLite file and the uploads; created if missing, seeded on first start. */
@@ -56,6 +64,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** scrypt cost N for new password hashes (a power of two); tests lower it to stay fast. */
   scryptCost?: number;
+  /** A kept list whose body was larger is built on the worker thread from then on; default 256 KiB, -1: always. */
+  listsOffThreadAfterBytes?: number;
   /** Current time in epoch ms; tests fix it to probe period edges. */
   clock?: () => number;
 }
@@ -81,6 +91,7 @@ export interface RunningServer {
 const ASSETS_DIR = fileURLToPath(new URL('./assets/', import.meta.url));
 const LOGO = readFileSync(join(ASSETS_DIR, 'logo.svg'));
 const MB = 1024 * 1024;
+const NOTIFICATION_LIMIT = 100;
 /** Paths that belong to the service, never to the web app. */
 const RESERVED = /^\/(\/|kervanixvip\/|uploads\/|images\/)/;
 const isApi = (url: string) => url.startsWith('//kervanixvip/') || url.startsWith('/kervanixvip/');
@@ -162,12 +173,13 @@ async function createService(opts: ServerOptions, beforeTouching: () => Promise<
       appUrl,
       origins: { publicUrl, trustProxy: Boolean(opts.trustProxy), ownHosts: machineHosts([publicUrl, appUrl], opts.host) },
       limits: new LoginLimits({ ...DEFAULT_LOGIN_LIMITS, ...definedOnly(opts.loginLimits ?? {}) }, now),
-      postLists: new PostLists(store),
+      lists: new Lists(store, now, new ListWorker(join(dataDir, 'kervanix.sqlite')), NOTIFICATION_LIMIT, opts.listsOffThreadAfterBytes),
       dummyHash: hashPassword('kervanix-dummy', scryptCost),
     };
     const app = await buildApp(opts, ctx);
     const opened = store;
     app.addHook('onClose', async () => {
+      await ctx.lists.close();
       opened.close();
       lock.release();
     });
@@ -237,8 +249,28 @@ async function buildApp(opts: ServerOptions, ctx: Context): Promise<FastifyInsta
       }
     });
   }
+  const pagePolicy = { value: appPagePolicy({ publicUrl: ctx.origins.publicUrl, dev: Boolean(opts.webDevUrl) }) };
+  installPagePolicy(app, pagePolicy);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
+  // A write's answer waits until the lists it changed are rebuilt: whoever reads after it sees it.
+  const versions = () => ({
+    posts: ctx.store.postsVersion,
+    members: ctx.store.membersVersion,
+    packages: ctx.store.packagesVersion,
+    notifications: ctx.store.notificationsVersion,
+  });
+  app.decorateRequest('versionsAtStart', null);
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'POST') request.versionsAtStart = versions();
+  });
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const before = request.versionsAtStart;
+    if (!before) return payload;
+    const now = versions();
+    await Promise.all((Object.keys(now) as (keyof typeof now)[]).filter((k) => now[k] !== before[k]).map((k) => ctx.lists.changed(k)));
     return payload;
   });
   // Before compression, which turns the payload into a stream.
@@ -274,6 +306,7 @@ async function buildApp(opts: ServerOptions, ctx: Context): Promise<FastifyInsta
   const webFiles = webDir !== null && existsSync(join(webDir, 'index.html')) ? await loadWebBuild(webDir) : null;
   const webIndex = webFiles?.get('/index.html');
   if (webDir && !webIndex) app.log.warn(`no index.html in ${webDir}: the web app is not served`);
+  if (webIndex) pagePolicy.value = appPagePolicy({ publicUrl: ctx.origins.publicUrl, dev: false, indexHtml: webIndex.body.toString('utf8') });
   if (webFiles) installWebFiles(app, webFiles);
 
   app.setNotFoundHandler(async (request, reply) => {

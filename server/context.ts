@@ -1,4 +1,4 @@
-import type { PostLists } from './answers.ts';
+import type { Lists } from './kept.ts';
 import type { Store } from './db.ts';
 import type { OriginSettings } from './http.ts';
 import type { LoginLimits } from './limits.ts';
@@ -14,7 +14,8 @@ export interface Context {
   appUrl: string | undefined;
   origins: OriginSettings;
   limits: LoginLimits;
-  postLists: PostLists;
+  /** The kept lists: posts, members, packages, notifications. */
+  lists: Lists;
   /** A hash with the current cost, checked for unknown e-mails so that both answers take as long. */
   dummyHash: Promise<string>;
 }

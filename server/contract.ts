@@ -83,6 +83,12 @@ export function installAccessControl(app: FastifyInstance, ctx: Context): void {
   });
 }
 
+async function requireJson(request: FastifyRequest): Promise<void> {
+  const header = request.headers['content-type'];
+  if (header === undefined) return; // no body: nothing a form could have carried
+  if (header.split(';')[0]!.trim().toLowerCase() !== 'application/json') throw new ApiError(415, 'İstek gövdesi JSON (application/json) olmalıdır.');
+}
+
 /** Registers an endpoint of the app's table at its path, with its method and access level. */
 export function endpoint<K extends EndpointName>(
   app: FastifyInstance,
@@ -91,7 +97,11 @@ export function endpoint<K extends EndpointName>(
   handler: Handler<(typeof ACCESS)[K]>,
   options: RouteShorthandOptions = {},
 ): void {
-  register(app, ctx, methodOf(name), urlOf(name), ACCESS[name], handler as Handler<Access>, options);
+  const status = endpoints[name].status as string;
+  const config = { ...options.config, refusalsAt200: status === '200' || status === '200+object' };
+  // The app sends these as JSON only; a form a cross-site page can post (login, registration) is refused.
+  const onRequest = endpoints[name].form === 'json' ? requireJson : undefined;
+  register(app, ctx, methodOf(name), urlOf(name), ACCESS[name], handler as Handler<Access>, { ...options, config, ...(onRequest ? { onRequest } : {}) });
 }
 
 export function page(app: FastifyInstance, ctx: Context, name: PageName, handler: Handler<'public'>, options: RouteShorthandOptions = {}): void {

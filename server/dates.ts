@@ -27,7 +27,7 @@ export function parseDateTime(text: string): number | null {
   return parseIsoDateTime(text.trim())?.date.getTime() ?? null;
 }
 
-const DAY_MS = 86_400_000;
+export const DAY_MS = 86_400_000;
 
 /** Whole days left until `end`, rounded up; 0 when there is no end or it has passed. */
 export function daysUntil(end: number | null, now: number): number {

@@ -1,6 +1,17 @@
-import { closeSync, openSync, statSync } from 'node:fs';
+import { closeSync, openSync, statSync, statfsSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { SQLInputValue } from 'node:sqlite';
-import { DatabaseSync, inTransaction, pragmaValue } from './sqlite.ts';
+import {
+  DatabaseSync,
+  SQLITE_CANTOPEN,
+  SQLITE_CORRUPT,
+  SQLITE_FULL,
+  SQLITE_IOERR,
+  SQLITE_NOTADB,
+  inTransaction,
+  pragmaValue,
+  sqlitePrimaryCode,
+} from './sqlite.ts';
 import { migrate } from './migrations.ts';
 
 export type Role = 'admin' | 'editor' | 'member';
@@ -80,6 +91,48 @@ export class DataFileError extends Error {
   override name = 'DataFileError';
 }
 
+/** The file is not a sound database of ours: the only case that speaks of damage. */
+class IntegrityError extends Error {}
+
+const LOW_SPACE_BYTES = 1024 * 1024;
+
+function freeBytes(dir: string): number | null {
+  try {
+    const fs = statfsSync(dir);
+    return fs.bavail * fs.bsize;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What the operator reads when the database cannot be opened. A full disk (SQLite says so, or
+ * reports an I/O error while the disk has no room) leaves the file as it was: saying it is damaged
+ * could make an operator throw good data away.
+ */
+export function openFailure(file: string, err: unknown, free: number | null): DataFileError {
+  const reason = err instanceof Error ? err.message : String(err);
+  const code = sqlitePrimaryCode(err);
+  const diskFull =
+    code === SQLITE_FULL || (err as { code?: unknown }).code === 'ENOSPC' || ((code === SQLITE_IOERR || code === SQLITE_CANTOPEN) && free !== null && free < LOW_SPACE_BYTES);
+  if (diskFull) {
+    return new DataFileError(
+      `The disk holding the database file ${file} is full (${reason}). The database was not changed. ` +
+        'Free some space on that disk and start the service again.',
+    );
+  }
+  if (err instanceof IntegrityError || code === SQLITE_CORRUPT || code === SQLITE_NOTADB) {
+    return new DataFileError(
+      `The database file ${file} cannot be used (${reason}). ` +
+        'Restore it from a backup, or move it away (with the uploads folder beside it) to start afresh with demo data.',
+    );
+  }
+  return new DataFileError(
+    `The database file ${file} could not be opened (${reason}). It was left as it was: ` +
+      'check the disk and the permissions of the file and its folder, then start the service again.',
+  );
+}
+
 export interface NewMember {
   name: string;
   email: string;
@@ -96,6 +149,9 @@ export interface NewMember {
 }
 
 type Row = Record<string, unknown>;
+
+/** Live sessions a member may have at once: phones, browsers, a tablet; not hundreds. */
+export const MAX_SESSIONS = 10;
 /** Named parameters: a row's own fields bind by name. */
 const named = (fields: object): Record<string, SQLInputValue> => fields as Record<string, SQLInputValue>;
 
@@ -103,8 +159,20 @@ export class Store {
   readonly db: DatabaseSync;
   /** Changes whenever a post is created, changed or deleted through this store. */
   postsVersion = 0;
+  /** Changes whenever a member list could read differently: a member, a payment, a subscription, a package's name. */
+  membersVersion = 0;
+  packagesVersion = 0;
+  notificationsVersion = 0;
   /** True when this start created the file: the only case in which it may be seeded. */
   readonly created: boolean;
+
+  /** A second connection that only reads, for building lists away from the requests (a worker thread). */
+  static reader(file: string): Store {
+    const store = Object.create(Store.prototype) as Store & { db: DatabaseSync; created: boolean };
+    store.db = new DatabaseSync(file, { readOnly: true, timeout: 5000 });
+    store.created = false;
+    return store;
+  }
 
   constructor(file: string) {
     const size = statSync(file, { throwIfNoEntry: false })?.size;
@@ -121,26 +189,23 @@ export class Store {
     try {
       db = new DatabaseSync(file, { timeout: 5000 });
       const check = pragmaValue(db, 'quick_check(1)');
-      if (check !== 'ok') throw new Error(String(check));
+      if (check !== 'ok') throw new IntegrityError(String(check));
       const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get() !== undefined;
       if (!this.created && pragmaValue(db, 'user_version') === 0 && !hasMeta) {
-        throw new Error('it holds no Kervanix tables');
+        throw new IntegrityError('it holds no Kervanix tables');
       }
+      // Only once the file is known to be ours: switching to WAL rewrites its header.
+      db.exec('PRAGMA journal_mode = WAL');
+      // An acknowledged write survives a power cut, not only a crash of the process.
+      db.exec('PRAGMA synchronous = FULL');
+      db.exec('PRAGMA foreign_keys = ON');
+      migrate(db);
     } catch (err) {
       db?.close();
       if (err instanceof DataFileError) throw err;
-      throw new DataFileError(
-        `The database file ${file} cannot be used (${err instanceof Error ? err.message : err}). ` +
-          'Restore it from a backup, or move it away (with the uploads folder beside it) to start afresh with demo data.',
-      );
+      throw openFailure(file, err, freeBytes(dirname(file)));
     }
     this.db = db;
-    // Only once the file is known to be ours: switching to WAL rewrites its header.
-    this.db.exec('PRAGMA journal_mode = WAL');
-    // An acknowledged write survives a power cut, not only a crash of the process.
-    this.db.exec('PRAGMA synchronous = FULL');
-    this.db.exec('PRAGMA foreign_keys = ON');
-    migrate(this.db);
   }
 
   /** Nothing in it yet: a first start that stopped before its seeding was committed. */
@@ -176,10 +241,13 @@ export class Store {
   }
 
   insertPackage(p: Omit<PackageRow, 'id'>): number {
+    this.packagesVersion++;
     return Number(this.db.prepare('INSERT INTO packages (name, price, duration_days) VALUES (@name, @price, @duration_days)').run(named(p)).lastInsertRowid);
   }
 
   updatePackage(p: PackageRow): boolean {
+    this.packagesVersion++;
+    this.membersVersion++;
     return this.db.prepare('UPDATE packages SET name = @name, price = @price, duration_days = @duration_days WHERE id = @id').run(named(p)).changes === 1;
   }
 
@@ -203,6 +271,7 @@ export class Store {
   }
 
   insertMember(m: NewMember): number {
+    this.membersVersion++;
     return Number(
       this.db
         .prepare(
@@ -233,6 +302,7 @@ export class Store {
 
   /** Records an order's payment once: a second attempt finds paid_at set and changes nothing. */
   recordPayment(merchantOid: string, now: number, end: number): boolean {
+    this.membersVersion++;
     return (
       this.db
         .prepare(
@@ -266,6 +336,7 @@ export class Store {
     change: { payment_status: 0 | 1; package_id: number | null; subscription_start: number | null; subscription_end: number | null },
     now: number,
   ): void {
+    this.membersVersion++;
     this.db
       .prepare(
         `UPDATE members SET payment_status = @payment_status, package_id = @package_id,
@@ -288,9 +359,18 @@ export class Store {
 
   // Sessions
 
-  insertSession(tokenHash: string, memberId: number, now: number, expiresAt: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-    this.db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(tokenHash, memberId, now, expiresAt);
+  /** A new session; past `maxPerMember` live ones, the member's oldest end. */
+  insertSession(tokenHash: string, memberId: number, now: number, expiresAt: number, maxPerMember = MAX_SESSIONS): void {
+    this.transaction(() => {
+      this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+      this.db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(tokenHash, memberId, now, expiresAt);
+      this.db
+        .prepare(
+          `DELETE FROM sessions WHERE member_id = @member AND rowid NOT IN
+             (SELECT rowid FROM sessions WHERE member_id = @member ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
+        )
+        .run({ member: memberId, keep: maxPerMember });
+    });
   }
 
   /** A session counts while it has not expired and, for plain members, while the subscription is active. */
@@ -447,6 +527,11 @@ export class Store {
     });
   }
 
+  /** Whether some post holds this image. */
+  imageHeld(path: string): boolean {
+    return this.db.prepare('SELECT 1 FROM post_images WHERE path = ? LIMIT 1').get(path) !== undefined;
+  }
+
   /** Every stored image path, for finding files that no post holds. */
   imagePaths(): Set<string> {
     return new Set((this.db.prepare('SELECT path FROM post_images').all() as { path: string }[]).map((r) => r.path));
@@ -455,6 +540,7 @@ export class Store {
   // Notifications
 
   addNotification(type: string, title: string, userName: string, at: number): void {
+    this.notificationsVersion++;
     this.db.prepare('INSERT INTO notifications (type, title, user_name, created_at) VALUES (?, ?, ?, ?)').run(type, title, userName, at);
   }
 

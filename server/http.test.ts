@@ -93,9 +93,9 @@ describe('over a real socket', () => {
     const { cookie, id } = await loginCookie(s.url, EMAILS.editor);
     const form = createForm(id, {}, [file('big.png', Buffer.concat([IMAGES.png.subarray(0, 8), Buffer.alloc(64 * 1024)]))]);
     const res = await fetch(`${s.url}${API}/content/create_post.php`, { method: 'POST', headers: { ...form.headers, cookie }, body: form.body });
-    assert.equal(res.status, 413);
+    assert.equal(res.status, 200, 'create_post\'s refusals are read from a 200');
     assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8');
-    assert.equal((await json(res)).success, false);
+    assert.match((await json(res)).message, /en fazla 4 KB/);
   });
 
   test('the payment returns to the address the browser used', async (t) => {
@@ -159,8 +159,8 @@ describe('the web app', () => {
         assert.equal(res.status, 200);
         assert.equal(res.type, 'text/html; charset=utf-8');
         assert.ok(res.body.includes('<div id="root">ğüş</div>'));
-        // The uploads' "default-src 'none'" would stop the app's own script.
-        assert.equal(res.csp, undefined);
+        // The app's own policy, not the uploads' "default-src 'none'", which would stop its script.
+        assert.match(String(res.csp), /^default-src 'self'; script-src 'self';.*frame-ancestors 'none'$/);
       } else if (expected === 'file') {
         assert.equal(res.status, 200);
         assert.equal(res.body, 'console.log(1)');

@@ -7,23 +7,39 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** A refusal the user can cause and should read: where the app reads messages only from a 200, it is sent as 200. */
+    readonly refusal = false,
   ) {
     super(message);
     this.name = 'ApiError';
   }
 }
 
+/** A refusal that a user can cause (a date in the past, a file that is not an image), for the screen to show. */
+export function refusal(status: number, message: string): ApiError {
+  return new ApiError(status, message, true);
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The app reads this endpoint's refusals only from a 200 answer. */
+    refusalsAt200?: boolean;
+  }
+}
+
+const refusalStatus = (request: FastifyRequest, status: number) => (request.routeOptions.config.refusalsAt200 ? 200 : status);
+
 
 // Errors raised by fastify and its plugins, in words the app can show.
-const knownErrors: Record<string, (limits: UploadLimits) => [number, string]> = {
+const knownErrors: Record<string, (limits: UploadLimits) => [number, string, refusal?: true]> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: () => [415, 'Desteklenmeyen içerik türü.'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: () => [400, 'İstek gövdesi okunamadı.'],
   FST_ERR_CTP_EMPTY_JSON_BODY: () => [400, 'İstek gövdesi boş.'],
   FST_ERR_CTP_INVALID_JSON_BODY: () => [400, 'Geçersiz JSON.'],
   FST_ERR_CTP_BODY_TOO_LARGE: () => [413, 'İstek gövdesi çok büyük.'],
   FST_INVALID_MULTIPART_CONTENT_TYPE: () => [415, 'İstek çok parçalı form (multipart/form-data) olmalıdır.'],
-  FST_REQ_FILE_TOO_LARGE: (l) => [413, fileTooLargeMessage(l.maxBytes)],
-  FST_FILES_LIMIT: (l) => [413, `En fazla ${l.maxFiles} resim yüklenebilir.`],
+  FST_REQ_FILE_TOO_LARGE: (l) => [413, fileTooLargeMessage(l.maxBytes), true],
+  FST_FILES_LIMIT: (l) => [413, `En fazla ${l.maxFiles} resim yüklenebilir.`, true],
   FST_FIELDS_LIMIT: () => [413, 'Formda çok fazla alan var.'],
   FST_PARTS_LIMIT: () => [413, 'Formda çok fazla parça var.'],
   FST_PROTO_VIOLATION: () => [400, 'Geçersiz alan adı.'],
@@ -56,7 +72,7 @@ export function installErrorHandling(app: FastifyInstance, limits: UploadLimits,
   app.setErrorHandler(async (error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) {
       if (error.status === 429 && tooManyDelayMs > 0) await new Promise((r) => setTimeout(r, tooManyDelayMs));
-      return sendFailure(reply, error.status, error.message);
+      return sendFailure(reply, error.refusal ? refusalStatus(request, error.status) : error.status, error.message);
     }
     if (error.code === 'ENOSPC' || error.code === 'EDQUOT' || sqlitePrimaryCode(error) === SQLITE_FULL) {
       if (quiet) console.error(`${request.method} ${request.url}: disk full:`, error.message);
@@ -65,8 +81,8 @@ export function installErrorHandling(app: FastifyInstance, limits: UploadLimits,
     }
     const known = error.code ? knownErrors[error.code] : undefined;
     if (known) {
-      const [status, message] = known(limits);
-      return sendFailure(reply, status, message);
+      const [status, message, isRefusal] = known(limits);
+      return sendFailure(reply, isRefusal ? refusalStatus(request, status) : status, message);
     }
     if (error instanceof SyntaxError || (error as FastifyError).statusCode === 400) {
       return sendFailure(reply, 400, 'Geçersiz istek.');

@@ -12,7 +12,7 @@ import Fastify from 'fastify';
 import { buildServer, startServer, type ServerOptions } from './app.ts';
 import { installErrorHandling, MSG_DISK_FULL } from './http.ts';
 import { MIGRATIONS } from './migrations.ts';
-import { Store } from './db.ts';
+import { Store, openFailure } from './db.ts';
 import { API, EMAILS, IMAGES, PASSWORD, assertJsonEnvelope, createForm, file, harness } from './test-helpers.ts';
 
 function tempDir(t: TestContext): string {
@@ -269,4 +269,24 @@ test('with a web dev server set, pages come from it and the API stays the servic
   assert.equal((await fetch(`${s.url}${API}/packages/list_packages.php`)).status, 200);
   assert.equal((await fetch(`${s.url}${API}/content/unknown.php`)).status, 404);
   assert.deepEqual(asked, ['/home', '/index.bundle'], 'API addresses never go to Metro');
+});
+
+describe('why the database could not be opened, as the operator reads it', () => {
+  const file = '/data/kervanix.sqlite';
+  const sqliteError = (errcode: number, message: string) => Object.assign(new Error(message), { code: 'ERR_SQLITE_ERROR', errcode });
+  const cases: [string, unknown, number | null, RegExp, RegExp | null][] = [
+    ['SQLite reports a full disk', sqliteError(13, 'database or disk is full'), 10 ** 9, /disk .* is full.*not changed/s, /backup|damaged/],
+    ['an I/O error while the disk has no room', sqliteError(4874, 'disk I/O error'), 0, /disk .* is full.*not changed/s, /backup|damaged/],
+    ['an I/O error with room left', sqliteError(10, 'disk I/O error'), 10 ** 9, /could not be opened.*left as it was/s, /backup|full/],
+    ['a failed integrity check', sqliteError(11, 'database disk image is malformed'), 0, /cannot be used.*backup/s, /full/],
+    ['a file that is not a database', sqliteError(26, 'file is not a database'), 10 ** 9, /cannot be used.*backup/s, null],
+  ];
+  for (const [name, err, free, says, never] of cases) {
+    test(name, () => {
+      const message = openFailure(file, err, free).message;
+      assert.match(message, says);
+      assert.ok(message.includes(file));
+      if (never) assert.doesNotMatch(message, never);
+    });
+  }
 });

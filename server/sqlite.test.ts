@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { DatabaseSync, inTransaction } from './sqlite.ts';
 
@@ -39,7 +41,7 @@ describe('inTransaction', () => {
   });
 
   test('takes the write lock at the start, so a second writer waits instead of failing half-way', (t) => {
-    const file = `/tmp/kervanix-tx-${process.pid}.sqlite`;
+    const file = join(tmpdir(), `kervanix-tx-${process.pid}.sqlite`);
     t.after(() => ['', '-wal', '-shm'].forEach((s) => rmSync(file + s, { force: true })));
     const a = new DatabaseSync(file);
     a.exec('PRAGMA journal_mode = WAL; CREATE TABLE t (v INTEGER)');

@@ -59,16 +59,17 @@ describe('create_post uploads', () => {
     assert.deepEqual((await postById(h, body.post_id as number)).image_urls, []);
   });
 
+  // The app reads create_post's refusals only from a 200, so these come as 200 with the reason.
   const refusedUploads: { name: string; files: ReturnType<typeof file>[]; status: number; message: RegExp; limits?: { uploadMaxBytes?: number; uploadMaxFiles?: number } }[] = [
-    { name: 'a PHP script named like a picture', files: [file('x.png', Buffer.from("<?php system($_GET['c']); ?>"))], status: 415, message: /JPEG, PNG, GIF veya WebP/ },
-    { name: 'an empty file', files: [file('bos.jpg', Buffer.alloc(0))], status: 415, message: /JPEG, PNG, GIF veya WebP/ },
-    { name: 'an SVG picture (may carry scripts)', files: [file('logo.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'))], status: 415, message: /JPEG/ },
-    { name: 'a good image followed by a bad one (the good one is removed too)', files: [file('a.png', IMAGES.png), file('b.png', Buffer.from('MZ\x90\0 not an image at all'))], status: 415, message: /JPEG/ },
-    { name: 'a file one byte over the limit', files: [file('big.png', Buffer.concat([IMAGES.png.subarray(0, 8), Buffer.alloc(993)]))], status: 413, message: /en fazla 1 KB/, limits: { uploadMaxBytes: 1000 } },
-    { name: 'more files than allowed', files: [file('1.png', IMAGES.png), file('2.png', IMAGES.png), file('3.png', IMAGES.png)], status: 413, message: /En fazla 2 resim/, limits: { uploadMaxFiles: 2 } },
+    { name: 'a PHP script named like a picture', files: [file('x.png', Buffer.from("<?php system($_GET['c']); ?>"))], status: 200, message: /JPEG, PNG, GIF veya WebP/ },
+    { name: 'an empty file', files: [file('bos.jpg', Buffer.alloc(0))], status: 200, message: /JPEG, PNG, GIF veya WebP/ },
+    { name: 'an SVG picture (may carry scripts)', files: [file('logo.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'))], status: 200, message: /JPEG/ },
+    { name: 'a good image followed by a bad one (the good one is removed too)', files: [file('a.png', IMAGES.png), file('b.png', Buffer.from('MZ\x90\0 not an image at all'))], status: 200, message: /JPEG/ },
+    { name: 'a file one byte over the limit', files: [file('big.png', Buffer.concat([IMAGES.png.subarray(0, 8), Buffer.alloc(993)]))], status: 200, message: /en fazla 1 KB/, limits: { uploadMaxBytes: 1000 } },
+    { name: 'more files than allowed', files: [file('1.png', IMAGES.png), file('2.png', IMAGES.png), file('3.png', IMAGES.png)], status: 200, message: /En fazla 2 resim/, limits: { uploadMaxFiles: 2 } },
   ];
   for (const c of refusedUploads) {
-    test(`${c.name} is refused (${c.status}) and leaves no file behind`, async (t) => {
+    test(`${c.name} is refused with its reason and leaves no file behind`, async (t) => {
       const h = await harness(t, c.limits);
       const before = h.uploads();
       const titles = (await h.request('anon', { url: `${API}/content/list_posts.php` })).json().posts.length;
@@ -90,7 +91,7 @@ describe('create_post uploads', () => {
     const h = await harness(t);
     const before = h.uploads();
     const form = createForm(await h.id('editor'), { title: '' }, [file('a.png', IMAGES.png)]);
-    const body = assertJsonEnvelope(await create(h, form), 400, false);
+    const body = assertJsonEnvelope(await create(h, form), 200, false);
     assert.equal(body.message, 'Başlık gerekli.');
     assert.deepEqual(h.uploads(), before);
   });
@@ -157,14 +158,14 @@ describe('update_post images', () => {
     { name: "another post's image in existing_images", form: async (h) => updateForm(2, await ownFirst(h, (await postById(h, 3)).image_urls[0])), status: 400 },
     { name: 'a path that leaves the upload folder', form: async (h) => updateForm(2, await ownFirst(h, 'http://localhost/uploads/../kervanix.sqlite')), status: 400 },
     { name: 'an entry that is not an address', form: async (h) => updateForm(2, await ownFirst(h, 'not an address')), status: 400 },
-    { name: 'an unknown post', form: () => updateForm(99999, [], {}, [file('a.png', IMAGES.png)]), status: 404 },
+    { name: 'an unknown post', form: () => updateForm(99999, [], {}, [file('a.png', IMAGES.png)]), status: 200 },
     { name: 'existing_images that is not JSON', form: () => updateForm(2, [], { existing_images: '[http://x' }, [file('a.png', IMAGES.png)]), status: 400 },
     { name: 'existing_images that is not a list of texts', form: () => updateForm(2, [], { existing_images: '{"a":1}' }), status: 400 },
     { name: 'a post_id that is not a number', form: () => updateForm(2, [], { post_id: '2 OR 1=1' }), status: 400 },
-    { name: 'a new file that is not an image', form: () => updateForm(2, [], {}, [file('a.png', Buffer.from('GIF87')) /* one byte short of a GIF header */]), status: 415 },
+    { name: 'a new file that is not an image', form: () => updateForm(2, [], {}, [file('a.png', Buffer.from('GIF87')) /* one byte short of a GIF header */]), status: 200 },
   ];
   for (const c of refused) {
-    test(`${c.name} is refused (${c.status}) and changes nothing`, async (t) => {
+    test(`${c.name} is refused (${c.status === 200 ? 'with its reason, in a 200' : c.status}) and changes nothing`, async (t) => {
       const h = await harness(t);
       const before = { post: await postById(h, 2), uploads: h.uploads() };
       const res = await h.request('admin', { url: `${API}/content/update_post.php`, form: await c.form(h) });

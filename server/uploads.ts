@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
-import { ApiError, fileTooLargeMessage, type UploadLimits } from './http.ts';
+import { ApiError, fileTooLargeMessage, refusal, type UploadLimits } from './http.ts';
 
 export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp';
 
@@ -45,7 +45,7 @@ class ImageGate extends Transform {
     const all = Buffer.concat(this.held);
     this.held = [];
     this.kind = detectImage(all);
-    if (!this.kind) return done(new ApiError(415, MSG_NOT_IMAGE));
+    if (!this.kind) return done(refusal(415, MSG_NOT_IMAGE));
     done(null, all);
   }
 }
@@ -103,7 +103,7 @@ export async function receiveForm<T>(
       const gate = new ImageGate();
       written.push(tmpPath);
       await pipeline(part.file, gate, createWriteStream(tmpPath, { flags: 'wx', mode: 0o600 }));
-      if (part.file.truncated) throw new ApiError(413, fileTooLargeMessage(limits.maxBytes));
+      if (part.file.truncated) throw refusal(413, fileTooLargeMessage(limits.maxBytes));
       files.push({ tmpPath, kind: gate.kind! });
     }
     return { fields: check(), files };
@@ -144,7 +144,7 @@ export async function storeFiles(files: ReceivedFile[], places: UploadPlaces): P
 
 export const uploadPath = (name: string): string => `uploads/${name}`;
 const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
-const STORED_PATH = /^uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/;
+export const STORED_PATH = /^uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/;
 
 /** The file on disk for a stored relative path; only names we generated are accepted. */
 export function storedFile(relative: string, places: UploadPlaces): string {

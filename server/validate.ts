@@ -1,4 +1,4 @@
-import { ApiError } from './http.ts';
+import { ApiError, refusal } from './http.ts';
 import { parseDateTime } from './dates.ts';
 
 // JSON bodies are checked by type as the app sends them; a wrong type is a 400, never coerced.
@@ -15,6 +15,10 @@ export function jsonBody(body: unknown): Body {
 const bad = (message: string): never => {
   throw new ApiError(400, message);
 };
+/** What a user typed or picked, refused with a reason to read. */
+const refused = (message: string): never => {
+  throw refusal(400, message);
+};
 
 // NUL and UTF-16 halves without their other half: neither can be stored and shown faithfully.
 const BAD_CHARACTERS = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -27,8 +31,8 @@ export function cleanText(value: string, label: string): string {
 export function text(value: unknown, label: string, max: number): string {
   if (value === undefined || value === null) return bad(`${label} gerekli.`);
   if (typeof value !== 'string') return bad(`${label} metin olmalıdır.`);
-  if (value.length === 0) return bad(`${label} gerekli.`);
-  if (value.length > max) return bad(`${label} en fazla ${max} karakter olabilir.`);
+  if (value.length === 0) return refused(`${label} gerekli.`);
+  if (value.length > max) return refused(`${label} en fazla ${max} karakter olabilir.`);
   return cleanText(value, label);
 }
 
@@ -49,9 +53,9 @@ export function intOrDigits(value: unknown, label: string): number {
 }
 
 export function dateTime(value: unknown, label: string): number {
-  if (typeof value !== 'string' || value.length > 40) return bad(`${label} geçerli bir tarih olmalıdır.`);
-  const ms = parseDateTime(value);
-  return ms === null ? bad(`${label} geçerli bir tarih olmalıdır.`) : ms;
+  if (typeof value !== 'string') return bad(`${label} geçerli bir tarih olmalıdır.`);
+  const ms = value.length > 40 ? null : parseDateTime(value);
+  return ms === null ? refused(`${label} geçerli bir tarih olmalıdır.`) : ms;
 }
 
 /** A loose shape check: one "@", something on both sides, no blanks. */

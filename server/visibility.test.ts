@@ -65,7 +65,7 @@ describe('visibility period', () => {
       const h = await harness(t);
       const before = await listedTitles(h);
       const res = await h.request('editor', { url: `${API}/content/create_post.php`, form: createForm(await h.id('editor'), { visible_from: from, visible_until: until }) });
-      assertJsonEnvelope(res, 400, false);
+      assert.match(assertJsonEnvelope(res, 200, false).message as string, /tarih/);
       assert.deepEqual(await listedTitles(h), before);
     });
   }

@@ -3,8 +3,8 @@ import type { Context } from '../context.ts';
 import { endpoint } from '../contract.ts';
 import { addDays, formatDateTime } from '../dates.ts';
 import { hasActiveSubscription } from '../db.ts';
-import { ApiError } from '../http.ts';
-import { packageRecord, subscriberRecord } from '../records.ts';
+import { ApiError, refusal } from '../http.ts';
+import { sendKept } from '../answers.ts';
 import { dateTime, jsonBody, positiveInt, text } from '../validate.ts';
 
 const MAX_PRICE = 10_000_000;
@@ -24,24 +24,13 @@ function price(value: unknown): number {
 export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const { store } = ctx;
 
-  const packages = () => ({ success: true, message: 'Paketler listelendi.', packages: store.listPackages().map(packageRecord) });
-
+  const { lists } = ctx;
   // The registration wizard lists packages before anyone is logged in.
-  endpoint(app, ctx, 'listPackages', async () => packages());
-  endpoint(app, ctx, 'adminListPackages', async () => packages());
-
-  /** Both lists split the members by the very rule that login applies. */
-  const members = (active: boolean) => {
-    const now = ctx.now();
-    return store
-      .listMembers()
-      .filter((m) => hasActiveSubscription(m, now) === active)
-      .sort((a, b) => (active ? (a.subscription_end! - b.subscription_end!) || a.id - b.id : 0))
-      .map((m) => subscriberRecord(m, now));
-  };
-
-  endpoint(app, ctx, 'subscribedUsers', async () => ({ success: true, message: 'Aktif aboneler listelendi.', users: members(true) }));
-  endpoint(app, ctx, 'nonSubscribedUsers', async () => ({ success: true, message: 'Pasif aboneler listelendi.', users: members(false) }));
+  endpoint(app, ctx, 'listPackages', async (request, reply) => sendKept(request, reply, await lists.packages.get(ctx.now()), false));
+  endpoint(app, ctx, 'adminListPackages', async (request, reply) => sendKept(request, reply, await lists.packages.get(ctx.now()), true));
+  // Both split the members by the very rule that login applies (built in list_builds.ts).
+  endpoint(app, ctx, 'subscribedUsers', async (request, reply) => sendKept(request, reply, await lists.activeMembers.get(ctx.now()), true));
+  endpoint(app, ctx, 'nonSubscribedUsers', async (request, reply) => sendKept(request, reply, await lists.passiveMembers.get(ctx.now()), true));
 
   endpoint(app, ctx, 'editPackage', async (request) => {
     const body = jsonBody(request.body);
@@ -67,19 +56,19 @@ export async function adminRoutes(app: FastifyInstance, ctx: Context): Promise<v
     const userId = positiveInt(body.user_id, 'Kullanıcı numarası');
 
     const member = store.memberById(userId);
-    if (!member) throw new ApiError(404, 'Üye bulunamadı.');
-    if (member.role !== 'member') throw new ApiError(400, 'Yönetici ve editör hesaplarının aboneliği düzenlenemez.');
+    if (!member) throw refusal(404, 'Üye bulunamadı.');
+    if (member.role !== 'member') throw refusal(400, 'Yönetici ve editör hesaplarının aboneliği düzenlenemez.');
     const pkg = packageId === undefined ? (member.package_id === null ? null : store.getPackage(member.package_id)) : store.getPackage(packageId);
-    if (packageId !== undefined && !pkg) throw new ApiError(400, 'Seçilen paket bulunamadı.');
+    if (packageId !== undefined && !pkg) throw refusal(400, 'Seçilen paket bulunamadı.');
 
     const now = ctx.now();
     const wasActive = hasActiveSubscription(member, now);
     let start = member.subscription_start;
     let end = givenEnd ?? member.subscription_end;
     if (status === 1) {
-      if (!pkg) throw new ApiError(400, MSG_PACKAGE_REQUIRED);
+      if (!pkg) throw refusal(400, MSG_PACKAGE_REQUIRED);
       if (givenEnd === undefined && !wasActive) end = addDays(now, pkg.duration_days);
-      if (end === null || end <= now) throw new ApiError(400, 'Bitiş tarihi gelecekte olmalıdır.');
+      if (end === null || end <= now) throw refusal(400, 'Bitiş tarihi gelecekte olmalıdır.');
       if (!wasActive) start = now;
     }
     store.transaction(() => {

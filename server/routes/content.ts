@@ -4,14 +4,14 @@ import { sendKept } from '../answers.ts';
 import type { Context } from '../context.ts';
 import { endpoint } from '../contract.ts';
 import { STAFF_ROLES, type PostFields, type PostRow } from '../db.ts';
-import { ApiError, originOf, requestOrigin } from '../http.ts';
-import { notificationRecord, postRecord } from '../records.ts';
-import { receiveForm, removeStored, storeFiles } from '../uploads.ts';
+import { ApiError, originOf, refusal, requestOrigin } from '../http.ts';
+import { postRecord } from '../records.ts';
+import { STORED_PATH, receiveForm, removeStored, storeFiles } from '../uploads.ts';
 import { dateTime, digitsId, jsonBody, positiveInt, text } from '../validate.ts';
 
-const NOTIFICATION_LIMIT = 100;
 const MSG_NO_POST = 'Gönderi bulunamadı.';
 export const MSG_FOREIGN_IMAGE = 'Mevcut resim listesinde bu gönderiye ait olmayan bir adres var.';
+const MSG_CHANGED = 'Gönderi bu sırada değişti. Lütfen yeniden açıp tekrar deneyin.';
 
 function postFields(f: Map<string, string>): PostFields {
   const fields: PostFields = {
@@ -21,7 +21,7 @@ function postFields(f: Map<string, string>): PostFields {
     visible_from: dateTime(f.get('visible_from'), 'Başlangıç tarihi'),
     visible_until: dateTime(f.get('visible_until'), 'Bitiş tarihi'),
   };
-  if (fields.visible_until < fields.visible_from) throw new ApiError(400, 'Bitiş tarihi başlangıç tarihinden önce olamaz.');
+  if (fields.visible_until < fields.visible_from) throw refusal(400, 'Bitiş tarihi başlangıç tarihinden önce olamaz.');
   return fields;
 }
 
@@ -42,7 +42,7 @@ function imagePathOf(address: string): string | null {
  * images refuses the whole update: a client must not adopt another post's files, and silently
  * dropping an image the editor meant to keep would lose it.
  */
-function keptImages(raw: string | undefined, current: string[]): string[] {
+function keptImages(raw: string | undefined, current: string[], held: (path: string) => boolean): string[] {
   if (raw === undefined) throw new ApiError(400, 'Mevcut resim listesi gerekli.');
   let list: unknown;
   try {
@@ -54,6 +54,8 @@ function keptImages(raw: string | undefined, current: string[]): string[] {
   const kept: string[] = [];
   for (const address of list as string[]) {
     const path = imagePathOf(address);
+    // A name the service gave that no post holds any more: an update that came first dropped it.
+    if (path && !current.includes(path) && STORED_PATH.test(path) && !held(path)) throw refusal(409, MSG_CHANGED);
     if (!path || !current.includes(path)) throw new ApiError(400, MSG_FOREIGN_IMAGE);
     if (!kept.includes(path)) kept.push(path);
   }
@@ -72,7 +74,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: Context): Promise
   endpoint(app, ctx, 'listPosts', async (request, reply, caller) => {
     const audience = caller && STAFF_ROLES.includes(caller.role) ? 'staff' : 'members';
     const { origin, known } = originOf(request, ctx.origins);
-    return sendKept(request, reply, ctx.postLists.get(audience, origin, ctx.now(), known), true);
+    return sendKept(request, reply, await ctx.lists.posts.get(audience, origin, ctx.now(), known), true);
   });
 
   endpoint(app, ctx, 'getFavorites', async (request, _reply, member) => {
@@ -127,8 +129,8 @@ export async function contentRoutes(app: FastifyInstance, ctx: Context): Promise
     const received = await receiveForm(request, places, 'new_images[]', (f) => {
       const postId = digitsId(f.get('post_id'), 'Gönderi numarası');
       const current = store.getPost(postId);
-      if (!current) throw new ApiError(404, MSG_NO_POST);
-      return { postId, fields: postFields(f), kept: keptImages(f.get('existing_images'), current.images) };
+      if (!current) throw refusal(404, MSG_NO_POST);
+      return { postId, fields: postFields(f), kept: keptImages(f.get('existing_images'), current.images, (p) => store.imageHeld(p)) };
     });
     const { postId, fields, kept } = received.fields;
     const added = await storeFiles(received.files, places);
@@ -141,18 +143,14 @@ export async function contentRoutes(app: FastifyInstance, ctx: Context): Promise
     }
     if (!Array.isArray(outcome)) {
       await removeStored(added, places);
-      throw outcome === 'missing' ? new ApiError(404, MSG_NO_POST) : new ApiError(409, 'Gönderi bu sırada değişti. Lütfen yeniden açıp tekrar deneyin.');
+      throw outcome === 'missing' ? refusal(404, MSG_NO_POST) : refusal(409, MSG_CHANGED);
     }
     await removeStored(outcome, places);
     return { success: true, message: 'Gönderi güncellendi.' };
   });
 
-  endpoint(app, ctx, 'getNotifications', async (request) => {
+  endpoint(app, ctx, 'getNotifications', async (request, reply) => {
     digitsId((request.query as Record<string, unknown>).user_id, 'Kullanıcı numarası');
-    return {
-      success: true,
-      message: 'Bildirimler listelendi.',
-      notifications: store.listNotifications(NOTIFICATION_LIMIT).map(notificationRecord),
-    };
+    return sendKept(request, reply, await ctx.lists.notifications.get(ctx.now()), true);
   });
 }
