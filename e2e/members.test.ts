@@ -215,6 +215,26 @@ describe('an editor', () => {
   });
 
 
+  it('the add button hides while the list scrolls, so it never lies over the cards passing under it', async () => {
+    const page = await stack.newPage();
+    await stack.loginAs(page, DEMO.editor);
+    const add = page.getByRole('button', { name: 'Ekle', exact: true });
+    await add.waitFor();
+    await page.mouse.move(200, 500);
+    const hiddenWhileScrolling: boolean[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.mouse.wheel(0, 150);
+      await page.waitForTimeout(60);
+      // Hidden: scaled away.
+      hiddenWhileScrolling.push(await add.evaluate((el) => el.getBoundingClientRect().width < 5));
+    }
+    assert.deepEqual(hiddenWhileScrolling.slice(1), [true, true, true, true, true]);
+    await page.waitForTimeout(1000);
+    await add.click();
+    await page.getByText('Gönderi Ekle', { exact: true }).filter({ visible: true }).waitFor();
+    await page.close();
+  });
+
   it('deletes a post only after confirming', async () => {
     const page = await stack.newPage();
     await stack.loginAs(page, DEMO.editor);

@@ -24,6 +24,7 @@ import { leaveLayers, useDismiss } from '../ui/dismiss';
 import { Icon, type IconName } from '../ui/icon';
 import { launchPhoneCall } from '../ui/phone';
 import { LongList, type ListRenderItem } from '../ui/long_list';
+import { useStillWhileNotScrolled } from '../ui/use_still';
 import { PostCard, useExpansionFlags } from '../ui/post_card';
 import { PostDetails } from '../ui/post_details';
 import { Sheet, type SheetHandle } from '../ui/sheet';
@@ -211,6 +212,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
   );
 
   const onRefresh = useCallback(() => void refresh(), [refresh]);
+  const [listStill, onListScroll] = useStillWhileNotScrolled();
 
   // Opening the details view or a dialog redraws the screen, not the list.
   const list = useMemo(
@@ -223,9 +225,10 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
         contentContainerStyle={styles.listContent}
         refreshing={refreshing}
         onRefresh={onRefresh}
+        onScroll={canDelete ? onListScroll : undefined}
       />
     ),
-    [posts, renderItem, keyExtractor, refreshing, onRefresh],
+    [posts, renderItem, keyExtractor, refreshing, onRefresh, canDelete, onListScroll],
   );
 
   const detailsId = details ? postId(details) : 0;
@@ -257,7 +260,15 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
       )}
 
       {canDelete ? (
-        <FAB icon="plus" color={colors.white} style={styles.fab} accessibilityLabel="Ekle" onPress={openContentAdd} />
+        // Hidden while the list scrolls: it would lie over the hearts and bins passing under it.
+        <FAB
+          icon="plus"
+          color={colors.white}
+          style={styles.fab}
+          accessibilityLabel="Ekle"
+          onPress={openContentAdd}
+          visible={listStill}
+        />
       ) : null}
 
       <PostDetails

@@ -22,6 +22,8 @@ export interface LongListProps<T> {
   background?: string;
   keyboardShouldPersistTaps?: 'always' | 'never' | 'handled';
   accessibilityLabel?: string;
+  /** Every scroll movement, by the user or by the list itself. */
+  onScroll?: () => void;
   /** Scrolls with the rows, above them. */
   header?: ReactElement | null;
   footer?: ReactElement | null;
@@ -43,6 +45,7 @@ export function LongList<T>({
   accessibilityLabel,
   header,
   footer,
+  onScroll,
 }: LongListProps<T>) {
   const covered = useCoveredInBrowser();
   return (
@@ -57,6 +60,7 @@ export function LongList<T>({
           accessibilityLabel={accessibilityLabel}
           ListHeaderComponent={header}
           ListFooterComponent={footer}
+          onScroll={onScroll}
           refreshControl={
             onRefresh ? (
               <RefreshControl
