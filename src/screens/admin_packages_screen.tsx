@@ -13,7 +13,7 @@ import { Icon } from '../ui/icon';
 import { LongList, type ListRenderItem } from '../ui/long_list';
 import { paperTheme } from '../ui/paper_theme';
 import { shownText } from '../ui/post_fields';
-import { colors, rowShadow } from '../ui/theme';
+import { colors, rowCard } from '../ui/theme';
 import { useForm } from '../ui/use_form';
 
 interface PackageFields {
@@ -211,17 +211,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#F5F6F8' },
   message: { textAlign: 'center', color: colors.darkGrey },
   list: { paddingHorizontal: 16, paddingVertical: 10 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginVertical: 6,
-    paddingVertical: 12,
-    paddingLeft: 16,
-    paddingRight: 4,
-    borderRadius: 12,
-    backgroundColor: colors.white,
-    ...rowShadow,
-  },
+  card: rowCard,
   text: { ...paperTheme.fonts.default, color: paperTheme.colors.onSurface },
   edit: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   cardText: { flex: 1, gap: 4 },

@@ -18,7 +18,7 @@ import { Icon as AppIcon } from '../ui/icon';
 import { LongList, type ListRenderItem } from '../ui/long_list';
 import { paperTheme } from '../ui/paper_theme';
 import { shownText } from '../ui/post_fields';
-import { colors, READABLE_WIDTH, rowShadow } from '../ui/theme';
+import { colors, READABLE_WIDTH, rowCard } from '../ui/theme';
 import { useForm, type FormRule } from '../ui/use_form';
 
 type TabKey = 'active' | 'passive';
@@ -451,17 +451,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#F5F6F8' },
   message: { textAlign: 'center', color: colors.darkGrey },
   list: { paddingHorizontal: 16, paddingVertical: 10 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginVertical: 6,
-    paddingVertical: 12,
-    paddingLeft: 16,
-    paddingRight: 4,
-    borderRadius: 12,
-    backgroundColor: colors.white,
-    ...rowShadow,
-  },
+  card: rowCard,
   cardText: { flex: 1, gap: 3 },
   text: { ...paperTheme.fonts.default, color: paperTheme.colors.onSurface },
   edit: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },

@@ -26,3 +26,16 @@ export const rowShadow = Platform.select({
   android: { elevation: 1 },
   default: { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.12)' },
 });
+
+/** A list row drawn as a card: its text on the left, its actions on the right. */
+export const rowCard = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  marginVertical: 6,
+  paddingVertical: 12,
+  paddingLeft: 16,
+  paddingRight: 4,
+  borderRadius: 12,
+  backgroundColor: colors.white,
+  ...rowShadow,
+} as const;
