@@ -27,6 +27,7 @@ import {
 import { firstScreen, linking, navigationRef, type RootStackParamList, type ScreenProps } from './navigation';
 import { SplashScreen } from './screens/splash_screen';
 import { BriefHost, showBrief } from './ui/brief';
+import { KeyboardRoot } from './ui/keyboard_root';
 import { navigationTheme } from './ui/theme';
 
 export const APP_TITLE = 'Kervanix';
@@ -81,12 +82,14 @@ export function MyApp() {
   );
 }
 
-/** Safe areas and the brief-message host; screens bring their own theme and sheet host. */
+/** Safe areas, the keyboard and the brief-message host; screens bring their own theme and sheet host. */
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider style={styles.fill}>
-      {children}
-      <BriefHost />
+      <KeyboardRoot>
+        {children}
+        <BriefHost />
+      </KeyboardRoot>
     </SafeAreaProvider>
   );
 }

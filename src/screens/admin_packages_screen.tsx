@@ -9,6 +9,8 @@ import type { ScreenProps } from '../navigation';
 import { ApiService } from '../services/api_service';
 import { showBrief } from '../ui/brief';
 import { EditSheet, SaveButton, SheetField, type EditSheetHandle } from '../ui/edit_sheet';
+import { paperRef } from '../ui/layer';
+import type { FieldHandle } from '../ui/sheet';
 import { colors, READABLE_WIDTH } from '../ui/theme';
 import { useForm } from '../ui/use_form';
 
@@ -166,6 +168,8 @@ function PackageSheet({
   onClosed: () => void;
 }) {
   const sheet = useRef<EditSheetHandle>(null);
+  const priceField = useRef<FieldHandle>(null);
+  const daysField = useRef<FieldHandle>(null);
   const [closing, setClosing] = useState(false);
   const form = useForm<PackageFields>(
     () => ({ name: textForm(record.name), price: textForm(record.price), days: textForm(record.duration_days) }),
@@ -184,18 +188,31 @@ function PackageSheet({
 
   return (
     <EditSheet ref={sheet} title="Paket Düzenle" onClosed={onClosed}>
-      <SheetField label="Paket Adı" value={form.values.name} onChangeText={(v) => form.set('name', v)} />
       <SheetField
+        label="Paket Adı"
+        value={form.values.name}
+        onChangeText={(v) => form.set('name', v)}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => priceField.current?.focus()}
+      />
+      <SheetField
+        ref={paperRef(priceField)}
         label="Fiyat"
         value={form.values.price}
         onChangeText={(v) => form.set('price', v)}
         keyboardType="decimal-pad"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => daysField.current?.focus()}
       />
       <SheetField
+        ref={paperRef(daysField)}
         label="Süre (Gün)"
         value={form.values.days}
         onChangeText={(v) => form.set('days', v)}
         keyboardType="number-pad"
+        returnKeyType="done"
         onSubmitEditing={save}
       />
       <SaveButton onPress={save} busy={form.submitting || closing} />

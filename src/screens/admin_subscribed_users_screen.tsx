@@ -23,6 +23,7 @@ import type { ScreenProps } from '../navigation';
 import { ApiService, normaliseSubscribers } from '../services/api_service';
 import { showBrief } from '../ui/brief';
 import { EditSheet, SaveButton, SheetField, type EditSheetHandle } from '../ui/edit_sheet';
+import { useLayer } from '../ui/layer';
 import { colors, READABLE_WIDTH } from '../ui/theme';
 import { useForm, type FormRule } from '../ui/use_form';
 
@@ -319,9 +320,11 @@ function SubscriptionSheet({
     setPickerFrom(null);
     if (date) form.set('endDate', date);
   };
+  // The picker is a layer over the sheet: Back and Escape close it first.
+  useLayer(pickerFrom !== null, () => setPickerFrom(null));
 
   return (
-    <EditSheet ref={sheet} title="Abonelik Düzenle" onClosed={onClosed} escapeCloses={pickerFrom === null}>
+    <EditSheet ref={sheet} title="Abonelik Düzenle" onClosed={onClosed}>
       <_PickerField
         label="Paket Seç"
         value={_chosenPackageName(packages, packageId, record)}

@@ -1,46 +1,41 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
 import {
   FlatList,
   Platform,
-  Pressable,
   RefreshControl,
   StyleSheet,
   useWindowDimensions,
   View,
-  type AccessibilityRole,
   type ListRenderItem,
 } from 'react-native';
-import { Appbar, Button, Chip, Dialog, FAB, Portal, Text } from 'react-native-paper';
+import { Appbar, Button, Dialog, FAB, Portal, Text } from 'react-native-paper';
 
 import { AnswerMemory, postJson, read, readWithQuery, recordOf } from '../core/http';
 import { recordInSteps } from '../core/list_in_steps';
 import {
   AnswerShapeError,
-  isRecord,
   parseWhole,
   readInt,
   readRecords,
   requireSuccess,
   textForm,
   type JsonRecord,
-  type JsonValue,
 } from '../core/json';
 import { debugLog, errorText } from '../core/log';
 import { useFirstShow, useRequests } from '../core/use_requests';
 import { removeUser, roleOf, type UserRecord } from '../core/user_store';
 import type { ScreenProps } from '../navigation';
 import { showBrief } from '../ui/brief';
-import { leaveLayers, useDismiss } from '../ui/dismiss';
-import { Icon, type IconName } from '../ui/icon';
+import { Icon } from '../ui/icon';
+import { Layer, leaveLayers, paperRef } from '../ui/layer';
 import { launchPhoneCall } from '../ui/phone';
 import { PostCard, useExpansionFlags } from '../ui/post_card';
 import { CELL_ROOM, PostCell } from '../ui/post_cell';
 import { quietHoverInScrollingLists, quietListProps } from '../ui/quiet_hover';
 import { PostDetails } from '../ui/post_details';
-import { Sheet, type SheetHandle } from '../ui/sheet';
-import { cutText, postId, postKeys, reuseUnchanged, TEXT_LIMITS } from '../ui/post_fields';
+import { postId, postKeys, reuseUnchanged } from '../ui/post_fields';
 import { colors, READABLE_WIDTH } from '../ui/theme';
-import { buildPackageBadge } from './pack_utils';
+import { ProfileSheet, readProfile, type Profile } from './home/profile_sheet';
 
 export const REFRESH_PERIOD_MS = 15_000;
 const PAGE_GREY = '#F5F6F8';
@@ -56,6 +51,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
   const [profile, setProfile] = useState<Profile | null>(null);
   const requests = useRequests();
   const reloadOnReturn = useRef(false);
+  const profileButton = useRef<ComponentRef<typeof View>>(null);
   // Knows the list's last answer: an unchanged one (a 304, or the same bytes) is never decoded.
   const [listMemory] = useState(() => new AnswerMemory());
   const screenSize = useWindowDimensions();
@@ -137,7 +133,6 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
     setPendingDelete(null);
     if (confirmed && id !== null) void deletePost(id);
   };
-  useDismiss(pendingDelete !== null, () => answerDeleteDialog(false));
 
   const showProfileModal = useCallback(async () => {
     try {
@@ -147,7 +142,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
         showBrief('Profil bilgileri alınamadı');
         return;
       }
-      setProfile(_readProfile(record));
+      setProfile(readProfile(record));
     } catch (error) {
       // Left uncaught this would fail silently; the member is told and the log keeps the cause.
       if (requests.report('showProfileModal hatası: ', error)) showBrief('Profil bilgileri alınamadı');
@@ -305,6 +300,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
           onPress={() => navigation.navigate('AdminDashboard', { user })}
         />
         <Appbar.Action
+          ref={paperRef(profileButton)}
           icon="account-circle-outline"
           accessibilityLabel="Profil"
           onPress={() => void showProfileModal()}
@@ -338,22 +334,28 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
         <Dialog
           visible={pendingDelete !== null}
           onDismiss={() => answerDeleteDialog(false)}
+          // Back is the layer's, as for every other layer.
+          dismissableBackButton={false}
           style={[styles.dialog, { marginHorizontal: _dialogMargin(screenSize.width) }]}
         >
-          <Dialog.Title>Silme Onayı</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">Bu içeriği silmek istediğinize emin misiniz?</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => answerDeleteDialog(false)}>İptal</Button>
-            <Button textColor={colors.redText} onPress={() => answerDeleteDialog(true)}>
-              Sil
-            </Button>
-          </Dialog.Actions>
+          <Layer label="Silme Onayı" onDismiss={() => answerDeleteDialog(false)}>
+            <Dialog.Title>Silme Onayı</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">Bu içeriği silmek istediğinize emin misiniz?</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => answerDeleteDialog(false)}>İptal</Button>
+              <Button textColor={colors.redText} onPress={() => answerDeleteDialog(true)}>
+                Sil
+              </Button>
+            </Dialog.Actions>
+          </Layer>
         </Dialog>
       </Portal>
 
-      {profile ? <ProfileSheet profile={profile} onDismiss={() => setProfile(null)} onLogout={logout} /> : null}
+      {profile ? (
+        <ProfileSheet profile={profile} opener={profileButton} onDismiss={() => setProfile(null)} onLogout={logout} />
+      ) : null}
     </View>
   );
 }
@@ -374,133 +376,6 @@ function _dialogMargin(width: number): number {
   return Math.max(26, (width - READABLE_WIDTH) / 2);
 }
 
-interface Profile {
-  name: string;
-  email: string;
-  phone: string;
-  packageName: string | undefined;
-  start: string;
-  end: string;
-  active: boolean;
-  remainingDays: string;
-}
-
-function _readProfile(answer: JsonRecord): Profile {
-  const raw = answer.user;
-  if (raw !== undefined && raw !== null && !isRecord(raw)) throw new AnswerShapeError('"user" bir nesne değil');
-  const user: JsonRecord = raw ?? {};
-  const days = answer.remaining_days ?? 0;
-  const active = _daysAsNumber(days) > 0 && readInt(user, 'payment_status') === 1;
-  const packageName = user.package_name;
-  return {
-    name: _shown(textForm(user.name)),
-    email: _shown(textForm(user.email)),
-    phone: textForm(user.phone),
-    packageName: packageName === undefined || packageName === null ? undefined : _shown(textForm(packageName)),
-    start: _datePart(user.subscription_start),
-    end: _datePart(user.subscription_end),
-    active,
-    remainingDays: _shown(textForm(days)),
-  };
-}
-
-// A profile field is a line: a megabyte of name (or a deeply nested object) is cut before it is drawn.
-function _shown(text: string): string {
-  const shown = cutText(text, TEXT_LIMITS.line);
-  if (shown !== text) debugLog('Profil alanı kısaltıldı: ', text);
-  return shown;
-}
-
-// The service sends a number; a text of digits counts as that number, anything else as none.
-function _daysAsNumber(value: JsonValue): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
-  return 0;
-}
-
-function _datePart(value: JsonValue | undefined): string {
-  const text = textForm(value);
-  return text === '' ? 'Bilinmiyor' : text.slice(0, 10);
-}
-
-
-function ProfileSheet({
-  profile,
-  onDismiss,
-  onLogout,
-}: {
-  profile: Profile;
-  onDismiss: () => void;
-  onLogout: () => Promise<void>;
-}) {
-  const sheet = useRef<SheetHandle>(null);
-  useDismiss(true, () => sheet.current?.close());
-
-  return (
-    <Sheet
-      ref={sheet}
-      onClosed={onDismiss}
-      accessibilityLabel="Profil"
-      accessibilityRole={'group' as AccessibilityRole}
-      backdropLabel="Kapat"
-      contentStyle={styles.sheet}
-    >
-      <Icon name="account-circle" size={80} color={colors.accent} style={styles.centred} aria-hidden />
-      <Text style={styles.profileName} numberOfLines={3}>
-        {profile.name}
-      </Text>
-      <View style={styles.badges}>
-        {buildPackageBadge(profile.packageName)}
-        <Chip
-          compact
-          style={{ backgroundColor: profile.active ? colors.accent : colors.red }}
-          textStyle={styles.statusText}
-        >
-          {profile.active ? 'Aktif' : 'Pasif'}
-        </Chip>
-      </View>
-      <View style={styles.rows}>
-        {_buildProfileRow('email-outline', profile.email)}
-        {profile.phone !== '' ? _buildProfileRow('phone-outline', profile.phone, true) : _buildProfileRow('phone-outline', 'Telefon yok')}
-        {_buildProfileRow('calendar-start', 'Başlangıç: ' + profile.start)}
-        {_buildProfileRow('calendar-remove-outline', 'Bitiş: ' + profile.end)}
-        {profile.active ? _buildProfileRow('timer-outline', 'Kalan gün: ' + profile.remainingDays) : null}
-      </View>
-      <Button
-        mode="contained"
-        icon="logout"
-        buttonColor={colors.red}
-        textColor={colors.white}
-        style={styles.logout}
-        contentStyle={styles.logoutContent}
-        labelStyle={styles.logoutLabel}
-        onPress={() => void onLogout()}
-      >
-        Çıkış Yap
-      </Button>
-    </Sheet>
-  );
-}
-
-function _buildProfileRow(icon: IconName, text: string, isPhone = false) {
-  return (
-    <View style={styles.profileRow}>
-      <Icon name={icon} size={20} color={colors.midGrey} aria-hidden />
-      {isPhone ? (
-        <Pressable style={styles.profileText} onPress={() => void _launchPhoneCall(text)} accessibilityRole="link">
-          <Text style={styles.profilePhone} numberOfLines={2}>
-            {'📞 ' + cutText(text, TEXT_LIMITS.line)}
-          </Text>
-        </Pressable>
-      ) : (
-        <Text style={[styles.profileText, styles.profilePlain]} numberOfLines={3}>
-          {text}
-        </Text>
-      )}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_GREY },
   list: { backgroundColor: PAGE_GREY },
@@ -512,17 +387,4 @@ const styles = StyleSheet.create({
   readable: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.accent },
   dialog: { backgroundColor: colors.white },
-  sheet: { paddingHorizontal: 24, paddingBottom: 32 },
-  centred: { alignSelf: 'center' },
-  profileName: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginTop: 8 },
-  badges: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 10, marginTop: 14 },
-  statusText: { color: colors.white, fontWeight: 'bold' },
-  rows: { marginTop: 20, gap: 14 },
-  profileRow: { flexDirection: 'row', alignItems: 'center' },
-  profileText: { flex: 1, marginLeft: 12 },
-  profilePlain: { color: colors.darkGrey, fontSize: 16 },
-  profilePhone: { color: colors.accent, fontSize: 16, textDecorationLine: 'underline' },
-  logout: { marginTop: 24, borderRadius: 12 },
-  logoutContent: { paddingVertical: 6 },
-  logoutLabel: { fontSize: 16, fontWeight: 'bold' },
 });

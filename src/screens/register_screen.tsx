@@ -3,12 +3,12 @@ import {
   Animated,
   Easing,
   Platform,
-  ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
   type LayoutChangeEvent,
 } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { ActivityIndicator, Appbar, Button, RadioButton, Text, TextInput } from 'react-native-paper';
 
 import { NetworkError, postJson, read, recordOf } from '../core/http';
@@ -25,6 +25,8 @@ import {
 import { debugLog, errorText } from '../core/log';
 import { useFirstShow, useRequests } from '../core/use_requests';
 import type { ScreenProps } from '../navigation';
+import { paperRef } from '../ui/layer';
+import type { FieldHandle } from '../ui/sheet';
 import { useForm, type FormRule } from '../ui/use_form';
 import { colors } from '../ui/theme';
 import { NO_CONNECTION_MESSAGE, UNEXPECTED_ANSWER_MESSAGE } from './login_modal';
@@ -84,6 +86,9 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
     transform: [{ translateX: Animated.multiply(Animated.multiply(position, pageWidth), -1) }],
   }));
   const move = useRef<Animated.CompositeAnimation | null>(null);
+  const emailField = useRef<FieldHandle>(null);
+  const phoneField = useRef<FieldHandle>(null);
+  const passwordField = useRef<FieldHandle>(null);
 
   const fetchPackages = useCallback(async () => {
     try {
@@ -179,9 +184,13 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         onChangeText={(text) => form.set('name', text)}
         autoComplete="name"
         textContentType="name"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => emailField.current?.focus()}
         style={styles.field}
       />
       <TextInput
+        ref={paperRef(emailField)}
         mode="outlined"
         label="E-posta"
         accessibilityLabel="E-posta"
@@ -192,9 +201,13 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         autoComplete="email"
         autoCorrect={false}
         textContentType="emailAddress"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => phoneField.current?.focus()}
         style={styles.field}
       />
       <TextInput
+        ref={paperRef(phoneField)}
         mode="outlined"
         label="Telefon"
         accessibilityLabel="Telefon"
@@ -203,9 +216,13 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         keyboardType="phone-pad"
         autoComplete="tel"
         textContentType="telephoneNumber"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordField.current?.focus()}
         style={styles.field}
       />
       <TextInput
+        ref={paperRef(passwordField)}
         mode="outlined"
         label="Şifre"
         accessibilityLabel="Şifre"
@@ -215,6 +232,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         autoCapitalize="none"
         autoComplete="new-password"
         textContentType="newPassword"
+        returnKeyType="done"
         onSubmitEditing={continueFromDetails}
         style={styles.field}
       />
@@ -311,9 +329,10 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
               key={index}
               style={[styles.page, { left: index * width, width }, !drawn.includes(index) && styles.hidden]}
             >
-              <ScrollView contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled">
+              {/* An edge-to-edge window does not shrink for the keyboard: the focused field is scrolled above it. */}
+              <KeyboardAwareScrollView contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled" bottomOffset={24}>
                 {content}
-              </ScrollView>
+              </KeyboardAwareScrollView>
             </View>
           ))}
         </Animated.View>
