@@ -1,6 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -128,7 +129,7 @@ class LayerScopeState {
   private listeners = new Set<() => void>();
   readonly subscribe = (listener: () => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return () => void this.listeners.delete(listener);
   };
   readonly covered = () => this.count > 0;
   change(by: number) {
@@ -140,13 +141,24 @@ class LayerScopeState {
 const ScopeContext = createContext<LayerScopeState | null>(null);
 
 /**
+ * The layers of one host (a screen): it sits above the host's portals, whose content is drawn
+ * elsewhere in the tree and would not see a context given further down.
+ */
+export function LayerScope({ children }: { children: ReactNode }) {
+  const [state] = useState(() => new LayerScopeState());
+  return <ScopeContext.Provider value={state}>{children}</ScopeContext.Provider>;
+}
+
+/**
  * Holds a host's content (a screen) apart from the layers drawn over it: while one is open the
  * content is hidden from screen readers and, on the web, inert. Layers draw through portals
  * outside it.
  */
 export function LayerBackground({ children }: { children: ReactNode }) {
-  const [state] = useState(() => new LayerScopeState());
-  const covered = useSyncExternalStore(state.subscribe, state.covered, state.covered);
+  const scope = useContext(ScopeContext);
+  const subscribe = useCallback((listener: () => void) => scope?.subscribe(listener) ?? (() => {}), [scope]);
+  const read = useCallback(() => scope?.covered() ?? false, [scope]);
+  const covered = useSyncExternalStore(subscribe, read, read);
   const node = useRef<ComponentRef<typeof View>>(null);
   useEffect(() => {
     if (!web || !node.current) return;
@@ -156,16 +168,14 @@ export function LayerBackground({ children }: { children: ReactNode }) {
     else element.removeAttribute('aria-hidden');
   }, [covered]);
   return (
-    <ScopeContext.Provider value={state}>
-      <View
-        ref={node}
-        style={styles.fill}
-        importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
-        accessibilityElementsHidden={covered}
-      >
-        {children}
-      </View>
-    </ScopeContext.Provider>
+    <View
+      ref={node}
+      style={styles.fill}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      accessibilityElementsHidden={covered}
+    >
+      {children}
+    </View>
   );
 }
 
@@ -182,14 +192,17 @@ export interface LayerOptions {
 
 /** While `open`, this is a layer: Back, Escape and the browser's Back run `dismiss` while it is on top. */
 export function useLayer(open: boolean, dismiss: () => void, options: LayerOptions = {}): void {
+  // The navigator hands out a new object on some renders: read at event time, not an effect's dependency.
+  const screen = useContext(NavigationContext);
+  const navigation = useRef(screen);
+  const scope = useContext(ScopeContext);
   const latest = useRef(dismiss);
   const optionsRef = useRef(options);
   useEffect(() => {
     latest.current = dismiss;
     optionsRef.current = options;
+    navigation.current = screen;
   });
-  const navigation = useContext(NavigationContext);
-  const scope = useContext(ScopeContext);
 
   useEffect(() => {
     if (!open) return;
@@ -199,7 +212,7 @@ export function useLayer(open: boolean, dismiss: () => void, options: LayerOptio
       id: nextId++,
       scope: covers,
       dismiss: () => latest.current(),
-      active: () => navigation?.isFocused() ?? true,
+      active: () => navigation.current?.isFocused() ?? true,
       node: () => (container?.current as unknown as HTMLElement | null) ?? null,
       pushed: false,
     };
@@ -231,7 +244,7 @@ export function useLayer(open: boolean, dismiss: () => void, options: LayerOptio
       if (target) moveFocus(target);
       else if (focusedBefore && focusedBefore !== document.body && focusedBefore.isConnected) focusedBefore.focus();
     };
-  }, [open, navigation, scope]);
+  }, [open, scope]);
 }
 
 function moveFocus(target: Focusable | null) {

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 
-import { LayerBackground } from './layer';
+import { LayerBackground, LayerScope } from './layer';
 import { paperTheme } from './paper_theme';
 
 /**
@@ -15,11 +15,13 @@ import { paperTheme } from './paper_theme';
 export function SheetHost({ children, overlay = false }: { children: ReactNode; overlay?: boolean }) {
   return (
     <GestureHandlerRootView style={overlay ? StyleSheet.absoluteFill : styles.fill}>
-      <PaperProvider theme={paperTheme}>
-        <BottomSheetModalProvider>
-          <LayerBackground>{children}</LayerBackground>
-        </BottomSheetModalProvider>
-      </PaperProvider>
+      <LayerScope>
+        <PaperProvider theme={paperTheme}>
+          <BottomSheetModalProvider>
+            <LayerBackground>{children}</LayerBackground>
+          </BottomSheetModalProvider>
+        </PaperProvider>
+      </LayerScope>
     </GestureHandlerRootView>
   );
 }
