@@ -338,7 +338,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
           dismissableBackButton={false}
           style={[styles.dialog, { marginHorizontal: _dialogMargin(screenSize.width) }]}
         >
-          <Layer label="Silme Onayı" onDismiss={() => answerDeleteDialog(false)}>
+          <Layer open={pendingDelete !== null} label="Silme Onayı" onDismiss={() => answerDeleteDialog(false)}>
             <Dialog.Title>Silme Onayı</Dialog.Title>
             <Dialog.Content>
               <Text variant="bodyMedium">Bu içeriği silmek istediğinize emin misiniz?</Text>

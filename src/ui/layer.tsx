@@ -257,10 +257,11 @@ function moveFocus(target: Focusable | null) {
 }
 
 /**
- * A layer drawn while mounted, as a dialog for screen readers named by `label`. Its `titleRef`
+ * A layer while mounted (and `open`), as a dialog for screen readers named by `label`. Its `titleRef`
  * element gets focus when it opens.
  */
 export function Layer({
+  open = true,
   label,
   onDismiss,
   initialFocus,
@@ -269,6 +270,8 @@ export function Layer({
   style,
   children,
 }: {
+  /** False while it is still drawn but closing (a dialog fading out): it no longer answers nor covers. */
+  open?: boolean;
   label: string;
   onDismiss: () => void;
   ownWindow?: boolean;
@@ -280,7 +283,7 @@ export function Layer({
   const container = useRef<ComponentRef<typeof View>>(null);
   // Without a title of its own to announce, the layer itself takes the focus on the web and is read by
   // its name; on Android the dialog's window is announced by the system.
-  useLayer(true, onDismiss, { initialFocus: initialFocus ?? (web ? container : undefined), opener, container, ownWindow });
+  useLayer(open, onDismiss, { initialFocus: initialFocus ?? (web ? container : undefined), opener, container, ownWindow });
   return (
     <View
       ref={container}
