@@ -127,6 +127,11 @@ export function leaveLayers(): Promise<void> {
 class LayerScopeState {
   private count = 0;
   private listeners = new Set<() => void>();
+  /** The content's element on the web: made inert at once, so focus can return to it in the same step. */
+  private background: HTMLElement | null = null;
+  holdBackground(element: HTMLElement | null) {
+    this.background = element;
+  }
   readonly subscribe = (listener: () => void) => {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
@@ -134,6 +139,12 @@ class LayerScopeState {
   readonly covered = () => this.count > 0;
   change(by: number) {
     this.count += by;
+    const element = this.background;
+    if (element) {
+      element.inert = this.count > 0;
+      if (this.count > 0) element.setAttribute('aria-hidden', 'true');
+      else element.removeAttribute('aria-hidden');
+    }
     for (const listener of this.listeners) listener();
   }
 }
@@ -161,12 +172,10 @@ export function LayerBackground({ children }: { children: ReactNode }) {
   const covered = useSyncExternalStore(subscribe, read, read);
   const node = useRef<ComponentRef<typeof View>>(null);
   useEffect(() => {
-    if (!web || !node.current) return;
-    const element = node.current as unknown as HTMLElement;
-    element.inert = covered;
-    if (covered) element.setAttribute('aria-hidden', 'true');
-    else element.removeAttribute('aria-hidden');
-  }, [covered]);
+    if (!web || !scope) return;
+    scope.holdBackground(node.current as unknown as HTMLElement | null);
+    return () => scope.holdBackground(null);
+  }, [scope]);
   return (
     <View
       ref={node}
@@ -182,7 +191,7 @@ export function LayerBackground({ children }: { children: ReactNode }) {
 export interface LayerOptions {
   /** Where focus goes when it opens: its title, so that it is announced. */
   initialFocus?: RefObject<Focusable | null>;
-  /** Where focus returns when it closes; on the web, by default, what had focus when it opened. */
+  /** Where focus returns when it closes on Android; on the web, what had the focus when it opened. */
   opener?: RefObject<Focusable | null>;
   /** The layer's own outline, for Tab to stay in on the web. */
   container?: RefObject<Focusable | null>;
@@ -240,8 +249,7 @@ export function useLayer(open: boolean, dismiss: () => void, options: LayerOptio
       layers.splice(layers.indexOf(layer), 1);
       covers?.change(-1);
       if (web) dropEntry(layer);
-      const target = opener?.current ?? null;
-      if (target) moveFocus(target);
+      if (!web) moveFocus(opener?.current ?? null);
       else if (focusedBefore && focusedBefore !== document.body && focusedBefore.isConnected) focusedBefore.focus();
     };
   }, [open, scope]);

@@ -16,7 +16,7 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
-import { StyleSheet, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Layer } from './layer';
 import { READABLE_WIDTH } from './theme';
@@ -140,8 +140,15 @@ export function Sheet({
 /** A field's handle for the keyboard's Next key: the next field takes the focus. */
 export type FieldHandle = { focus(): void };
 
-/** The sheet's text input: tells the sheet where the keyboard puts the field, so it rises above it. */
-export const sheetInput = (props: ComponentProps<typeof BottomSheetTextInput>) => <BottomSheetTextInput {...props} />;
+/**
+ * The sheet's text input: tells the sheet where the keyboard puts the field, so it rises above it.
+ * A browser has no such keyboard to follow, and the library's input calls a React Native text-input
+ * function react-native-web lacks on every blur: there the toolkit's own input serves.
+ */
+export const sheetInput =
+  Platform.OS === 'web'
+    ? undefined
+    : (props: ComponentProps<typeof BottomSheetTextInput>) => <BottomSheetTextInput {...props} />;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
