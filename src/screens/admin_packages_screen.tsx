@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef, useState, type RefObject } from 'react';
 import { FlatList, Platform, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Card, IconButton, Text } from 'react-native-paper';
 
@@ -168,6 +168,26 @@ function PackageSheet({
   onClosed: () => void;
 }) {
   const sheet = useRef<EditSheetHandle>(null);
+  return (
+    <EditSheet ref={sheet} title="Paket Düzenle" onClosed={onClosed}>
+      <PackageFieldsForm record={record} onSave={onSave} sheet={sheet} />
+    </EditSheet>
+  );
+}
+
+/**
+ * The sheet's fields and their state, inside the sheet: it draws its content elsewhere in the tree,
+ * and state held outside would reach a field a frame late, losing letters typed fast.
+ */
+function PackageFieldsForm({
+  record,
+  onSave,
+  sheet,
+}: {
+  record: JsonRecord;
+  onSave: (fields: PackageFields) => Promise<void>;
+  sheet: RefObject<EditSheetHandle | null>;
+}) {
   const priceField = useRef<FieldHandle>(null);
   const daysField = useRef<FieldHandle>(null);
   const [closing, setClosing] = useState(false);
@@ -187,7 +207,7 @@ function PackageSheet({
   };
 
   return (
-    <EditSheet ref={sheet} title="Paket Düzenle" onClosed={onClosed}>
+    <>
       <SheetField
         label="Paket Adı"
         value={form.values.name}
@@ -216,7 +236,7 @@ function PackageSheet({
         onSubmitEditing={save}
       />
       <SaveButton onPress={save} busy={form.submitting || closing} />
-    </EditSheet>
+    </>
   );
 }
 

@@ -428,8 +428,9 @@ function _PickerField({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityValue={{ text: value }}
+      // A web button may not carry a value (aria-valuetext): there its name holds it.
+      accessibilityLabel={Platform.OS === 'web' && value !== '' ? `${label} ${value}` : label}
+      accessibilityValue={Platform.OS === 'web' ? undefined : { text: value }}
       accessibilityState={expanded === undefined ? undefined : { expanded }}
     >
       <View pointerEvents="none">

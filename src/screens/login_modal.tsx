@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState, type ComponentRef } from 'react';
+import { useEffect, useRef, useState, type ComponentRef, type RefObject } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
@@ -40,17 +40,8 @@ export function shakeOffset(t: number): number {
 const SNAP_POINTS = [0.5, 0.65, 0.95];
 
 export function LoginModal({ onClosed }: { onClosed: () => void }) {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const sheet = useRef<SheetHandle>(null);
   const heading = useRef<ComponentRef<typeof View>>(null);
-  const passwordField = useRef<FieldHandle>(null);
-  const requests = useRequests();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [message, setMessage] = useState('');
-  // A member who registered but never paid: the order the service still keeps open for them.
-  const [openOrder, setOpenOrder] = useState<OpenOrder | null>(null);
   const [_shakeController] = useState(() => new Animated.Value(0));
   const panelShift = useSharedValue(0);
   // The sheet's position belongs to the sheet: the shake moves its side margins instead.
@@ -77,6 +68,48 @@ export function LoginModal({ onClosed }: { onClosed: () => void }) {
     }).start();
   };
 
+  return (
+    <Sheet
+      ref={sheet}
+      index={1}
+      snapPoints={SNAP_POINTS}
+      onClosed={onClosed}
+      label="Giriş Yap"
+      backdropLabel="Giriş penceresini kapat"
+      initialFocus={heading}
+      surfaceStyle={styles.panel}
+      sheetStyle={shakeStyle}
+      contentStyle={styles.content}
+    >
+      <LoginFields sheet={sheet} heading={heading} shake={shake} />
+    </Sheet>
+  );
+}
+
+/**
+ * The dialog's fields and their state. They live inside the sheet, which draws its content
+ * elsewhere in the tree: state held outside would reach a field a frame late, and fast typing
+ * would lose letters.
+ */
+function LoginFields({
+  sheet,
+  heading,
+  shake,
+}: {
+  sheet: RefObject<SheetHandle | null>;
+  heading: RefObject<ComponentRef<typeof View> | null>;
+  shake: () => void;
+}) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const passwordField = useRef<FieldHandle>(null);
+  const requests = useRequests();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [message, setMessage] = useState('');
+  // A member who registered but never paid: the order the service still keeps open for them.
+  const [openOrder, setOpenOrder] = useState<OpenOrder | null>(null);
+
   const login = async () => {
     setLoading(true);
     setMessage('');
@@ -101,18 +134,7 @@ export function LoginModal({ onClosed }: { onClosed: () => void }) {
   };
 
   return (
-    <Sheet
-      ref={sheet}
-      index={1}
-      snapPoints={SNAP_POINTS}
-      onClosed={onClosed}
-      label="Giriş Yap"
-      backdropLabel="Giriş penceresini kapat"
-      initialFocus={heading}
-      surfaceStyle={styles.panel}
-      sheetStyle={shakeStyle}
-      contentStyle={styles.content}
-    >
+    <>
       <View ref={heading} accessibilityRole="header" {...focusTargetProps}>
         <Text variant="headlineSmall" style={styles.title}>
                 Giriş Yap
@@ -188,7 +210,7 @@ export function LoginModal({ onClosed }: { onClosed: () => void }) {
       <Button mode="text" onPress={() => navigation.navigate('Register')} style={styles.registerLink}>
         Hesabınız yok mu? Kayıt Olun
       </Button>
-    </Sheet>
+    </>
   );
 }
 

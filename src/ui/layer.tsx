@@ -297,9 +297,10 @@ export function Layer({
       ref={container}
       style={style}
       {...(initialFocus || !web ? null : focusTargetProps)}
-      accessibilityLabel={label}
-      accessibilityViewIsModal
-      {...({ role: 'dialog', 'aria-modal': true } as object)}
+      // A React Native Modal is a dialog of its own already.
+      accessibilityLabel={ownWindow ? undefined : label}
+      accessibilityViewIsModal={!ownWindow}
+      {...(ownWindow ? null : ({ role: 'dialog', 'aria-modal': true } as object))}
     >
       {children}
     </View>

@@ -319,7 +319,8 @@ function _DateField({
         accessibilityRole="button"
         // The name holds what the field shows, so speech and sight agree.
         accessibilityLabel={shown === '' ? label : `${label} ${shown}`}
-        accessibilityValue={{ text: shown }}
+        // A web button may not carry a value (aria-valuetext); there the name says it alone.
+        accessibilityValue={Platform.OS === 'web' ? undefined : { text: shown }}
       >
         {/* Drawn like the outlined fields around it, but only text: no input, no button inside the
             one button it is, and its label shown once, as its name says it. */}

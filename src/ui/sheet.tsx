@@ -1,9 +1,11 @@
 import {
   BottomSheetBackdrop,
+  BottomSheetHandle,
   BottomSheetModal,
   BottomSheetScrollView,
   BottomSheetTextInput,
   type BottomSheetBackdropProps,
+  type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
 import {
   useCallback,
@@ -113,10 +115,13 @@ export function Sheet({
       onDismiss={onClosed}
       backdropComponent={renderBackdrop}
       backgroundStyle={[styles.surface, surfaceStyle]}
-      handleIndicatorStyle={styles.handle}
+      handleComponent={_Handle}
       style={[{ marginHorizontal: side }, sheetStyle]}
-      // The layer inside names the sheet; the sheet's own wrapper would be a second, empty name.
+      // The layer inside is the dialog screen readers meet; the library would add an unnamed slider
+      // around it (null, not undefined, turns its defaults off).
       accessible={false}
+      accessibilityRole={null as never}
+      accessibilityLabel={null as never}
     >
       <Layer
         label={label}
@@ -134,6 +139,20 @@ export function Sheet({
         </BottomSheetScrollView>
       </Layer>
     </BottomSheetModal>
+  );
+}
+
+/** The grey bar: a drag there moves the sheet; to screen readers it is decoration (Back and the backdrop close the sheet). */
+function _Handle(props: BottomSheetHandleProps) {
+  return (
+    <BottomSheetHandle
+      {...props}
+      indicatorStyle={styles.handle}
+      accessible={false}
+      accessibilityRole={null as never}
+      accessibilityLabel={null as never}
+      accessibilityHint={null as never}
+    />
   );
 }
 

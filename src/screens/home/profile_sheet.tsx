@@ -1,6 +1,6 @@
 import { useRef, type RefObject, type ComponentRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Chip, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { AnswerShapeError, isRecord, readInt, textForm, type JsonRecord, type JsonValue } from '../../core/json';
 import { debugLog } from '../../core/log';
@@ -44,13 +44,10 @@ export function ProfileSheet({
       </View>
       <View style={styles.badges}>
         {buildPackageBadge(profile.packageName)}
-        <Chip
-          compact
-          style={{ backgroundColor: profile.active ? colors.accent : colors.red }}
-          textStyle={styles.statusText}
-        >
-          {profile.active ? 'Aktif' : 'Pasif'}
-        </Chip>
+        {/* A label, not a control: the toolkit's chip would be a disabled button to screen readers. */}
+        <View style={[styles.status, { backgroundColor: profile.active ? colors.accent : colors.red }]}>
+          <Text style={styles.statusText}>{profile.active ? 'Aktif' : 'Pasif'}</Text>
+        </View>
       </View>
       <View style={styles.rows}>
         {_buildProfileRow('email-outline', profile.email)}
@@ -148,7 +145,8 @@ const styles = StyleSheet.create({
   centred: { alignSelf: 'center' },
   profileName: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginTop: 8 },
   badges: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 10, marginTop: 14 },
-  statusText: { color: colors.white, fontWeight: 'bold' },
+  status: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
+  statusText: { color: colors.white, fontWeight: 'bold', fontSize: 14 },
   rows: { marginTop: 20, gap: 14 },
   profileRow: { flexDirection: 'row', alignItems: 'center' },
   profileText: { flex: 1, marginLeft: 12 },
