@@ -52,28 +52,25 @@ async function fillCredentials(page: Page, email: string, password: string) {
   await page.getByLabel('Şifre', { exact: true }).fill(password);
 }
 
-/** Records, every frame, the largest horizontal shift among the panel and its ancestors. */
+/** Records, every frame, how far the panel's text stands to the right of where it rests. */
 async function recordPanelShift(page: Page) {
   await page.evaluate((subtitle) => {
-    const w = window as unknown as { shifts: number[] };
-    w.shifts = [];
+    const w = window as unknown as { lefts: number[] };
+    w.lefts = [];
     const started = performance.now();
     const sample = () => {
       const text = [...document.querySelectorAll('div')].find((el) => el.textContent === subtitle);
-      let shift = 0;
-      for (let el: Element | null = text ?? null; el; el = el.parentElement) {
-        const transform = getComputedStyle(el).transform;
-        if (transform && transform !== 'none') shift = Math.max(shift, Math.abs(new DOMMatrix(transform).m41));
-      }
-      w.shifts.push(shift);
+      w.lefts.push(text ? text.getBoundingClientRect().left : NaN);
       if (performance.now() - started < 2500) requestAnimationFrame(sample);
     };
     requestAnimationFrame(sample);
   }, SUBTITLE);
   return async () => {
-    await page.waitForFunction(() => (window as unknown as { shifts: number[] }).shifts.length > 0);
+    await page.waitForFunction(() => (window as unknown as { lefts: number[] }).lefts.length > 0);
     await page.waitForTimeout(2600);
-    return page.evaluate(() => (window as unknown as { shifts: number[] }).shifts);
+    const lefts = await page.evaluate(() => (window as unknown as { lefts: number[] }).lefts);
+    const rest = lefts[lefts.length - 1];
+    return lefts.map((left) => left - rest);
   };
 }
 

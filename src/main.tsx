@@ -28,6 +28,7 @@ import { firstScreen, linking, navigationRef, type RootStackParamList, type Scre
 import { SplashScreen } from './screens/splash_screen';
 import { BriefHost, showBrief } from './ui/brief';
 import { PressGuardHost } from './ui/press_guard';
+import { KeyboardRoot } from './ui/keyboard_root';
 import { navigationTheme } from './ui/theme';
 
 export const APP_TITLE = 'Kervanix';
@@ -82,13 +83,15 @@ export function MyApp() {
   );
 }
 
-/** Safe areas and the brief-message host; screens bring their own theme and sheet host. */
+/** Safe areas, the keyboard and the brief-message host; screens bring their own theme and sheet host. */
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider style={styles.fill}>
-      {children}
-      <PressGuardHost />
-      <BriefHost />
+      <KeyboardRoot>
+        {children}
+        <PressGuardHost />
+        <BriefHost />
+      </KeyboardRoot>
     </SafeAreaProvider>
   );
 }

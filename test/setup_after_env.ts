@@ -1,4 +1,7 @@
 import { configure } from '@testing-library/react-native';
+import { setUpTests } from 'react-native-reanimated';
+
+setUpTests();
 
 // Screens load lazily, as in the app: the first one of a test file may wait for its chunk to
 // compile on a cold cache, so waits allow for more than the library's one second.

@@ -142,6 +142,7 @@ export function AdminDashboardScreen({ navigation, route }: ScreenProps<'AdminDa
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appbar} elevated>
+        <Appbar.BackAction onPress={navigation.goBack} color={colors.white} accessibilityLabel="Geri" />
         <Appbar.Content title={<LogoTitle />} />
         {Platform.OS === 'web' ? (
           <Appbar.Action icon="refresh" color={colors.white} accessibilityLabel="Yenile" onPress={() => void _refresh()} />

@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, Text as PlainText, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
@@ -10,9 +10,11 @@ import { ApiService } from '../services/api_service';
 import { showBrief } from '../ui/brief';
 import { EditSheet, SaveButton, SheetField, type EditSheetHandle } from '../ui/edit_sheet';
 import { Icon } from '../ui/icon';
+import { paperRef } from '../ui/layer';
 import { LongList, type ListRenderItem } from '../ui/long_list';
 import { paperTheme } from '../ui/paper_theme';
 import { shownText } from '../ui/post_fields';
+import type { FieldHandle } from '../ui/sheet';
 import { colors, rowCard } from '../ui/theme';
 import { useForm } from '../ui/use_form';
 
@@ -165,6 +167,28 @@ function PackageSheet({
   onClosed: () => void;
 }) {
   const sheet = useRef<EditSheetHandle>(null);
+  return (
+    <EditSheet ref={sheet} title="Paket Düzenle" onClosed={onClosed}>
+      <PackageFieldsForm record={record} onSave={onSave} sheet={sheet} />
+    </EditSheet>
+  );
+}
+
+/**
+ * The sheet's fields and their state, inside the sheet: it draws its content elsewhere in the tree,
+ * and state held outside would reach a field a frame late, losing letters typed fast.
+ */
+function PackageFieldsForm({
+  record,
+  onSave,
+  sheet,
+}: {
+  record: JsonRecord;
+  onSave: (fields: PackageFields) => Promise<void>;
+  sheet: RefObject<EditSheetHandle | null>;
+}) {
+  const priceField = useRef<FieldHandle>(null);
+  const daysField = useRef<FieldHandle>(null);
   const [closing, setClosing] = useState(false);
   const form = useForm<PackageFields>(
     () => ({ name: textForm(record.name), price: textForm(record.price), days: textForm(record.duration_days) }),
@@ -182,23 +206,36 @@ function PackageSheet({
   };
 
   return (
-    <EditSheet ref={sheet} title="Paket Düzenle" onClosed={onClosed}>
-      <SheetField label="Paket Adı" value={form.values.name} onChangeText={(v) => form.set('name', v)} />
+    <>
       <SheetField
+        label="Paket Adı"
+        value={form.values.name}
+        onChangeText={(v) => form.set('name', v)}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => priceField.current?.focus()}
+      />
+      <SheetField
+        ref={paperRef(priceField)}
         label="Fiyat"
         value={form.values.price}
         onChangeText={(v) => form.set('price', v)}
         keyboardType="decimal-pad"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => daysField.current?.focus()}
       />
       <SheetField
+        ref={paperRef(daysField)}
         label="Süre (Gün)"
         value={form.values.days}
         onChangeText={(v) => form.set('days', v)}
         keyboardType="number-pad"
+        returnKeyType="done"
         onSubmitEditing={save}
       />
       <SaveButton onPress={save} busy={form.submitting || closing} />
-    </EditSheet>
+    </>
   );
 }
 

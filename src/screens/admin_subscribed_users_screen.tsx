@@ -15,6 +15,7 @@ import { ApiService, normaliseSubscribers } from '../services/api_service';
 import { showBrief } from '../ui/brief';
 import { EditSheet, SaveButton, SheetField, type EditSheetHandle } from '../ui/edit_sheet';
 import { Icon as AppIcon } from '../ui/icon';
+import { useLayer } from '../ui/layer';
 import { LongList, type ListRenderItem } from '../ui/long_list';
 import { paperTheme } from '../ui/paper_theme';
 import { shownText } from '../ui/post_fields';
@@ -311,9 +312,11 @@ function SubscriptionSheet({
     setPickerFrom(null);
     if (date) form.set('endDate', date);
   };
+  // The picker is a layer over the sheet: Back and Escape close it first.
+  useLayer(pickerFrom !== null, () => setPickerFrom(null));
 
   return (
-    <EditSheet ref={sheet} title="Abonelik Düzenle" onClosed={onClosed} escapeCloses={pickerFrom === null}>
+    <EditSheet ref={sheet} title="Abonelik Düzenle" onClosed={onClosed}>
       <_PickerField
         label="Paket Seç"
         value={_chosenPackageName(packages, packageId, record)}
@@ -417,8 +420,9 @@ function _PickerField({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityValue={{ text: value }}
+      // A web button may not carry a value (aria-valuetext): there its name holds it.
+      accessibilityLabel={Platform.OS === 'web' && value !== '' ? `${label} ${value}` : label}
+      accessibilityValue={Platform.OS === 'web' ? undefined : { text: value }}
       accessibilityState={expanded === undefined ? undefined : { expanded }}
     >
       <View pointerEvents="none">

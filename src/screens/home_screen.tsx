@@ -1,18 +1,16 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, useWindowDimensions, View, type AccessibilityRole } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, Dialog, FAB, Portal, Text } from 'react-native-paper';
 
 import { postJson, read, readWithQuery, recordOf } from '../core/http';
 import {
   AnswerShapeError,
-  isRecord,
   parseWhole,
   readInt,
   readRecords,
   requireSuccess,
   textForm,
   type JsonRecord,
-  type JsonValue,
 } from '../core/json';
 import { debugLog, errorText } from '../core/log';
 import { useFirstShow, useRequests } from '../core/use_requests';
@@ -20,17 +18,16 @@ import { removeUser, roleOf, type UserRecord } from '../core/user_store';
 import type { ScreenProps } from '../navigation';
 import { BarActions, type BarAction } from '../ui/bar_actions';
 import { showBrief } from '../ui/brief';
-import { leaveLayers, useDismiss } from '../ui/dismiss';
-import { Icon, type IconName } from '../ui/icon';
+import { Icon } from '../ui/icon';
+import { Layer, leaveLayers } from '../ui/layer';
 import { launchPhoneCall } from '../ui/phone';
 import { LongList, type ListRenderItem } from '../ui/long_list';
 import { useStillWhileNotScrolled } from '../ui/use_still';
 import { PostCard, useExpansionFlags } from '../ui/post_card';
 import { PostDetails } from '../ui/post_details';
-import { Sheet, type SheetHandle } from '../ui/sheet';
-import { cutText, postId, postKeys, reuseUnchanged, TEXT_LIMITS } from '../ui/post_fields';
+import { postId, postKeys, reuseUnchanged } from '../ui/post_fields';
 import { colors, READABLE_WIDTH } from '../ui/theme';
-import { buildPackageBadge, LabelChip } from './pack_utils';
+import { ProfileSheet, readProfile, type Profile } from './home/profile_sheet';
 
 export const REFRESH_PERIOD_MS = 15_000;
 // "İçerikler" in the bar's bold title face, with the bar's own padding.
@@ -51,6 +48,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
   const reloadOnReturn = useRef(false);
   // The record last applied: an unchanged answer (a 304) brings back this very object.
   const shownRecord = useRef<JsonRecord | null>(null);
+  const profileButton = useRef<ComponentRef<typeof View>>(null);
   const screenSize = useWindowDimensions();
   const role = roleOf(user);
   const canDelete = role === 'admin' || role === 'editor';
@@ -118,7 +116,6 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
     setPendingDelete(null);
     if (confirmed && id !== null) void deletePost(id);
   };
-  useDismiss(pendingDelete !== null, () => answerDeleteDialog(false));
 
   const showProfileModal = useCallback(async () => {
     try {
@@ -128,7 +125,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
         showBrief('Profil bilgileri alınamadı');
         return;
       }
-      setProfile(_readProfile(record));
+      setProfile(readProfile(record));
     } catch (error) {
       // Left uncaught this would fail silently; the member is told and the log keeps the cause.
       if (requests.report('showProfileModal hatası: ', error)) showBrief('Profil bilgileri alınamadı');
@@ -240,7 +237,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
       : []),
     { icon: 'heart-outline', label: 'Favoriler', onPress: () => navigation.navigate('Favorites', { userId: readInt(user, 'id') }) },
     { icon: 'view-dashboard-outline', label: 'Yönetim Paneli', onPress: () => navigation.navigate('AdminDashboard', { user }) },
-    { icon: 'account-circle-outline', label: 'Profil', onPress: () => void showProfileModal() },
+    { icon: 'account-circle-outline', label: 'Profil', onPress: () => void showProfileModal(), ref: profileButton },
   ];
 
   return (
@@ -285,22 +282,28 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
         <Dialog
           visible={pendingDelete !== null}
           onDismiss={() => answerDeleteDialog(false)}
+          // Back is the layer's, as for every other layer.
+          dismissableBackButton={false}
           style={[styles.dialog, { marginHorizontal: _dialogMargin(screenSize.width) }]}
         >
-          <Dialog.Title>Silme Onayı</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">Bu içeriği silmek istediğinize emin misiniz?</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => answerDeleteDialog(false)}>İptal</Button>
-            <Button textColor={colors.redText} onPress={() => answerDeleteDialog(true)}>
-              Sil
-            </Button>
-          </Dialog.Actions>
+          <Layer open={pendingDelete !== null} label="Silme Onayı" onDismiss={() => answerDeleteDialog(false)}>
+            <Dialog.Title>Silme Onayı</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">Bu içeriği silmek istediğinize emin misiniz?</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => answerDeleteDialog(false)}>İptal</Button>
+              <Button textColor={colors.redText} onPress={() => answerDeleteDialog(true)}>
+                Sil
+              </Button>
+            </Dialog.Actions>
+          </Layer>
         </Dialog>
       </Portal>
 
-      {profile ? <ProfileSheet profile={profile} onDismiss={() => setProfile(null)} onLogout={logout} /> : null}
+      {profile ? (
+        <ProfileSheet profile={profile} opener={profileButton} onDismiss={() => setProfile(null)} onLogout={logout} />
+      ) : null}
     </View>
   );
 }
@@ -321,127 +324,6 @@ function _dialogMargin(width: number): number {
   return Math.max(26, (width - READABLE_WIDTH) / 2);
 }
 
-interface Profile {
-  name: string;
-  email: string;
-  phone: string;
-  packageName: string | undefined;
-  start: string;
-  end: string;
-  active: boolean;
-  remainingDays: string;
-}
-
-function _readProfile(answer: JsonRecord): Profile {
-  const raw = answer.user;
-  if (raw !== undefined && raw !== null && !isRecord(raw)) throw new AnswerShapeError('"user" bir nesne değil');
-  const user: JsonRecord = raw ?? {};
-  const days = answer.remaining_days ?? 0;
-  const active = _daysAsNumber(days) > 0 && readInt(user, 'payment_status') === 1;
-  const packageName = user.package_name;
-  return {
-    name: _shown(textForm(user.name)),
-    email: _shown(textForm(user.email)),
-    phone: textForm(user.phone),
-    packageName: packageName === undefined || packageName === null ? undefined : _shown(textForm(packageName)),
-    start: _datePart(user.subscription_start),
-    end: _datePart(user.subscription_end),
-    active,
-    remainingDays: _shown(textForm(days)),
-  };
-}
-
-// A profile field is a line: a megabyte of name (or a deeply nested object) is cut before it is drawn.
-function _shown(text: string): string {
-  const shown = cutText(text, TEXT_LIMITS.line);
-  if (shown !== text) debugLog('Profil alanı kısaltıldı: ', text);
-  return shown;
-}
-
-// The service sends a number; a text of digits counts as that number, anything else as none.
-function _daysAsNumber(value: JsonValue): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
-  return 0;
-}
-
-function _datePart(value: JsonValue | undefined): string {
-  const text = textForm(value);
-  return text === '' ? 'Bilinmiyor' : text.slice(0, 10);
-}
-
-
-function ProfileSheet({
-  profile,
-  onDismiss,
-  onLogout,
-}: {
-  profile: Profile;
-  onDismiss: () => void;
-  onLogout: () => Promise<void>;
-}) {
-  const sheet = useRef<SheetHandle>(null);
-  useDismiss(true, () => sheet.current?.close());
-
-  return (
-    <Sheet
-      ref={sheet}
-      onClosed={onDismiss}
-      accessibilityLabel="Profil"
-      accessibilityRole={'group' as AccessibilityRole}
-      backdropLabel="Kapat"
-      contentStyle={styles.sheet}
-    >
-      <Icon name="account-circle" size={80} color={colors.accent} style={styles.centred} aria-hidden />
-      <Text style={styles.profileName} numberOfLines={3}>
-        {profile.name}
-      </Text>
-      <View style={styles.badges}>
-        {buildPackageBadge(profile.packageName)}
-        <LabelChip label={profile.active ? 'Aktif' : 'Pasif'} style={{ backgroundColor: profile.active ? colors.accent : colors.red }} />
-      </View>
-      <View style={styles.rows}>
-        {_buildProfileRow('email-outline', profile.email)}
-        {profile.phone !== '' ? _buildProfileRow('phone-outline', profile.phone, true) : _buildProfileRow('phone-outline', 'Telefon yok')}
-        {_buildProfileRow('calendar-start', 'Başlangıç: ' + profile.start)}
-        {_buildProfileRow('calendar-remove-outline', 'Bitiş: ' + profile.end)}
-        {profile.active ? _buildProfileRow('timer-outline', 'Kalan gün: ' + profile.remainingDays) : null}
-      </View>
-      <Button
-        mode="contained"
-        icon="logout"
-        buttonColor={colors.red}
-        textColor={colors.white}
-        style={styles.logout}
-        contentStyle={styles.logoutContent}
-        labelStyle={styles.logoutLabel}
-        onPress={() => void onLogout()}
-      >
-        Çıkış Yap
-      </Button>
-    </Sheet>
-  );
-}
-
-function _buildProfileRow(icon: IconName, text: string, isPhone = false) {
-  return (
-    <View style={styles.profileRow}>
-      <Icon name={icon} size={20} color={colors.midGrey} aria-hidden />
-      {isPhone ? (
-        <Pressable style={styles.profileText} onPress={() => void _launchPhoneCall(text)} accessibilityRole="link">
-          <Text style={styles.profilePhone} numberOfLines={2}>
-            {'📞 ' + cutText(text, TEXT_LIMITS.line)}
-          </Text>
-        </Pressable>
-      ) : (
-        <Text style={[styles.profileText, styles.profilePlain]} numberOfLines={3}>
-          {text}
-        </Text>
-      )}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_GREY },
   appbar: { backgroundColor: colors.white },
@@ -453,16 +335,4 @@ const styles = StyleSheet.create({
   listContent: { paddingTop: 10 - CELL_ROOM, paddingBottom: 80 - CELL_ROOM },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.accent },
   dialog: { backgroundColor: colors.white },
-  sheet: { paddingHorizontal: 24, paddingBottom: 32 },
-  centred: { alignSelf: 'center' },
-  profileName: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginTop: 8 },
-  badges: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 10, marginTop: 14 },
-  rows: { marginTop: 20, gap: 14 },
-  profileRow: { flexDirection: 'row', alignItems: 'center' },
-  profileText: { flex: 1, marginLeft: 12 },
-  profilePlain: { color: colors.darkGrey, fontSize: 16 },
-  profilePhone: { color: colors.accent, fontSize: 16, textDecorationLine: 'underline' },
-  logout: { marginTop: 24, borderRadius: 12 },
-  logoutContent: { paddingVertical: 6 },
-  logoutLabel: { fontSize: 16, fontWeight: 'bold' },
 });

@@ -1,8 +1,9 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, BackHandler, Easing, Platform, StyleSheet, type AccessibilityRole } from 'react-native';
+import { useEffect, useRef, useState, type ComponentRef, type RefObject } from 'react';
+import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
+import { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
 import { NetworkError, postJson, recordOf } from '../core/http';
 import { AnswerShapeError, isRecord, isSuccess, parseWhole, readMessage } from '../core/json';
@@ -11,8 +12,9 @@ import { useRequests, type Requests } from '../core/use_requests';
 import { saveUser, StorageError, type UserRecord } from '../core/user_store';
 import type { RootStackParamList } from '../navigation';
 import { cutText, TEXT_LIMITS } from '../ui/post_fields';
-import { Sheet, type SheetHandle } from '../ui/sheet';
-import { colors } from '../ui/theme';
+import { focusTargetProps, leaveLayers, paperRef } from '../ui/layer';
+import { Sheet, sheetInput, type FieldHandle, type SheetHandle } from '../ui/sheet';
+import { colors, READABLE_WIDTH } from '../ui/theme';
 
 export const REFUSED_MESSAGE = 'Hatalı giriş veya ödeme yapılmamış.';
 export const NO_CONNECTION_MESSAGE = 'Sunucuya ulaşılamadı. Lütfen bağlantınızı kontrol edip tekrar deneyin.';
@@ -38,29 +40,22 @@ export function shakeOffset(t: number): number {
 const SNAP_POINTS = [0.5, 0.65, 0.95];
 
 export function LoginModal({ onClosed }: { onClosed: () => void }) {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const sheet = useRef<SheetHandle>(null);
-  const requests = useRequests();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [message, setMessage] = useState('');
-  // A member who registered but never paid: the order the service still keeps open for them.
-  const [openOrder, setOpenOrder] = useState<OpenOrder | null>(null);
+  const heading = useRef<ComponentRef<typeof View>>(null);
   const [_shakeController] = useState(() => new Animated.Value(0));
-  const [panelShift] = useState(() => new Animated.Value(0));
+  const panelShift = useSharedValue(0);
+  // The sheet's position belongs to the sheet: the shake moves its side margins instead.
+  const side = Math.max(0, (useWindowDimensions().width - READABLE_WIDTH) / 2);
+  const shakeStyle = useAnimatedStyle(() => ({ marginLeft: side + panelShift.value, marginRight: side - panelShift.value }));
 
   // The offset has jumps no interpolation draws, so each frame's time is mapped through it.
   useEffect(() => {
-    const id = _shakeController.addListener(({ value }) => panelShift.setValue(shakeOffset(value)));
+    const id = _shakeController.addListener(({ value }) => (panelShift.value = shakeOffset(value)));
     return () => {
       _shakeController.removeListener(id);
       _shakeController.stopAnimation();
     };
   }, [_shakeController, panelShift]);
-
-  const dismiss = useCallback(() => sheet.current?.close(), []);
-  useBackAction(dismiss);
 
   const shake = () => {
     _shakeController.stopAnimation();
@@ -73,6 +68,48 @@ export function LoginModal({ onClosed }: { onClosed: () => void }) {
     }).start();
   };
 
+  return (
+    <Sheet
+      ref={sheet}
+      index={1}
+      snapPoints={SNAP_POINTS}
+      onClosed={onClosed}
+      label="Giriş Yap"
+      backdropLabel="Giriş penceresini kapat"
+      initialFocus={heading}
+      surfaceStyle={styles.panel}
+      sheetStyle={shakeStyle}
+      contentStyle={styles.content}
+    >
+      <LoginFields sheet={sheet} heading={heading} shake={shake} />
+    </Sheet>
+  );
+}
+
+/**
+ * The dialog's fields and their state. They live inside the sheet, which draws its content
+ * elsewhere in the tree: state held outside would reach a field a frame late, and fast typing
+ * would lose letters.
+ */
+function LoginFields({
+  sheet,
+  heading,
+  shake,
+}: {
+  sheet: RefObject<SheetHandle | null>;
+  heading: RefObject<ComponentRef<typeof View> | null>;
+  shake: () => void;
+}) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const passwordField = useRef<FieldHandle>(null);
+  const requests = useRequests();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [message, setMessage] = useState('');
+  // A member who registered but never paid: the order the service still keeps open for them.
+  const [openOrder, setOpenOrder] = useState<OpenOrder | null>(null);
+
   const login = async () => {
     setLoading(true);
     setMessage('');
@@ -82,6 +119,8 @@ export function LoginModal({ onClosed }: { onClosed: () => void }) {
     if (!requests.isLive()) return;
     if ('user' in outcome) {
       sheet.current?.close();
+      // The sheet's history entry goes first, so that the home screen's entry takes its place.
+      await leaveLayers();
       navigation.replace('Home', { user: outcome.user });
       return;
     }
@@ -95,28 +134,15 @@ export function LoginModal({ onClosed }: { onClosed: () => void }) {
   };
 
   return (
-    <Sheet
-      ref={sheet}
-      index={1}
-      snapPoints={SNAP_POINTS}
-      onClosed={onClosed}
-      accessibilityLabel="Giriş penceresi"
-      accessibilityRole={'group' as AccessibilityRole}
-      backdropLabel="Giriş penceresini kapat"
-      backdropHint="Pencere kısa süre sonra yeniden açılır"
-      surfaceStyle={[styles.panel, { transform: [{ translateX: panelShift }] }]}
-      header={
-        <>
-          <Text variant="headlineSmall" style={styles.title}>
-            Giriş Yap
-          </Text>
-          <Text variant="bodyMedium" style={styles.subtitle}>
-            Devam etmek için hesabınıza giriş yapın
-          </Text>
-        </>
-      }
-      contentStyle={styles.content}
-    >
+    <>
+      <View ref={heading} accessibilityRole="header" {...focusTargetProps}>
+        <Text variant="headlineSmall" style={styles.title}>
+                Giriş Yap
+        </Text>
+      </View>
+      <Text variant="bodyMedium" style={styles.subtitle}>
+        Devam etmek için hesabınıza giriş yapın
+      </Text>
       <TextInput
         mode="outlined"
         label="E-posta"
@@ -128,12 +154,16 @@ export function LoginModal({ onClosed }: { onClosed: () => void }) {
         autoComplete="email"
         autoCorrect={false}
         textContentType="emailAddress"
-        onSubmitEditing={loading ? undefined : login}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordField.current?.focus()}
+        render={sheetInput}
         // The field's icon is not a stop of its own: Tab goes from the e-mail straight to the password.
         left={<TextInput.Icon icon="email-outline" accessibilityLabel="E-posta simgesi" tabIndex={-1} />}
         style={styles.field}
       />
       <TextInput
+        ref={paperRef(passwordField)}
         mode="outlined"
         label="Şifre"
         accessibilityLabel="Şifre"
@@ -144,6 +174,8 @@ export function LoginModal({ onClosed }: { onClosed: () => void }) {
         // The web knows only "current-password" for a login; Android calls it "password".
         autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
         textContentType="password"
+        returnKeyType="done"
+        render={sheetInput}
         left={<TextInput.Icon icon="lock-outline" accessibilityLabel="Şifre simgesi" tabIndex={-1} />}
         style={styles.field}
         onSubmitEditing={loading ? undefined : login}
@@ -178,7 +210,7 @@ export function LoginModal({ onClosed }: { onClosed: () => void }) {
       <Button mode="text" onPress={() => navigation.navigate('Register')} style={styles.registerLink}>
         Hesabınız yok mu? Kayıt Olun
       </Button>
-    </Sheet>
+    </>
   );
 }
 
@@ -218,32 +250,11 @@ function _failureText(error: unknown): string {
   return 'Hata: ' + errorText(error);
 }
 
-/** The system back action on Android and Escape on the web close the dialog while it is on top. */
-function useBackAction(action: () => void) {
-  useFocusEffect(
-    useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        action();
-        return true;
-      });
-      if (Platform.OS !== 'web' || typeof document === 'undefined') return () => subscription.remove();
-      const onKey = (event: KeyboardEvent) => {
-        if (event.key === 'Escape') action();
-      };
-      document.addEventListener('keydown', onKey);
-      return () => {
-        subscription.remove();
-        document.removeEventListener('keydown', onKey);
-      };
-    }, [action]),
-  );
-}
-
 const styles = StyleSheet.create({
   panel: { boxShadow: '0px -4px 16px rgba(0, 0, 0, 0.18)' },
   content: { paddingHorizontal: 24, paddingBottom: 32 },
-  title: { fontWeight: 'bold', color: '#212121', marginTop: 8, paddingHorizontal: 24 },
-  subtitle: { color: colors.midGrey, marginTop: 6, marginBottom: 20, paddingHorizontal: 24 },
+  title: { fontWeight: 'bold', color: '#212121', marginTop: 8 },
+  subtitle: { color: colors.midGrey, marginTop: 6, marginBottom: 20 },
   field: { marginBottom: 14, backgroundColor: colors.white },
   message: { color: colors.red, textAlign: 'center', marginBottom: 12 },
   payButton: { borderRadius: 12, marginBottom: 12, borderColor: colors.deepPurple },

@@ -3,12 +3,12 @@ import {
   Animated,
   Easing,
   Platform,
-  ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
   type LayoutChangeEvent,
 } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { ActivityIndicator, Appbar, Button, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { NetworkError, postJson, read, recordOf } from '../core/http';
@@ -27,6 +27,8 @@ import { useFirstShow, useRequests } from '../core/use_requests';
 import type { ScreenProps } from '../navigation';
 import { LongList, type ListRenderItem } from '../ui/long_list';
 import { shownText } from '../ui/post_fields';
+import { paperRef } from '../ui/layer';
+import type { FieldHandle } from '../ui/sheet';
 import { useForm, type FormRule } from '../ui/use_form';
 import { colors } from '../ui/theme';
 import { NO_CONNECTION_MESSAGE, UNEXPECTED_ANSWER_MESSAGE } from './login_modal';
@@ -87,6 +89,9 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
     transform: [{ translateX: Animated.multiply(Animated.multiply(position, pageWidth), -1) }],
   }));
   const move = useRef<Animated.CompositeAnimation | null>(null);
+  const emailField = useRef<FieldHandle>(null);
+  const phoneField = useRef<FieldHandle>(null);
+  const passwordField = useRef<FieldHandle>(null);
 
   const fetchPackages = useCallback(async () => {
     try {
@@ -186,9 +191,13 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         onChangeText={(text) => form.set('name', text)}
         autoComplete="name"
         textContentType="name"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => emailField.current?.focus()}
         style={styles.field}
       />
       <TextInput
+        ref={paperRef(emailField)}
         mode="outlined"
         label="E-posta"
         accessibilityLabel="E-posta"
@@ -199,9 +208,13 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         autoComplete="email"
         autoCorrect={false}
         textContentType="emailAddress"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => phoneField.current?.focus()}
         style={styles.field}
       />
       <TextInput
+        ref={paperRef(phoneField)}
         mode="outlined"
         label="Telefon"
         accessibilityLabel="Telefon"
@@ -210,9 +223,13 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         keyboardType="phone-pad"
         autoComplete="tel"
         textContentType="telephoneNumber"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordField.current?.focus()}
         style={styles.field}
       />
       <TextInput
+        ref={paperRef(passwordField)}
         mode="outlined"
         label="Şifre"
         accessibilityLabel="Şifre"
@@ -222,6 +239,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         autoCapitalize="none"
         autoComplete="new-password"
         textContentType="newPassword"
+        returnKeyType="done"
         onSubmitEditing={continueFromDetails}
         style={styles.field}
       />
@@ -289,9 +307,10 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
                 // The package lines are a list of their own, which scrolls by itself.
                 content
               ) : (
-                <ScrollView contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled">
+                // An edge-to-edge window does not shrink for the keyboard: the focused field is scrolled above it.
+                <KeyboardAwareScrollView contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled" bottomOffset={24}>
                   {content}
-                </ScrollView>
+                </KeyboardAwareScrollView>
               )}
             </View>
           ))}

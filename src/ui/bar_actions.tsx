@@ -1,13 +1,16 @@
-import { useState } from 'react';
+import { useState, type RefObject } from 'react';
 import { useWindowDimensions } from 'react-native';
 import { Appbar, Menu } from 'react-native-paper';
 
 import type { IconName } from './icon';
+import { paperRef } from './layer';
 
 export interface BarAction {
   icon: IconName;
   label: string;
   onPress: () => void;
+  /** The button in the bar, for a layer it opens to give focus back to (none while in the menu). */
+  ref?: RefObject<object | null>;
 }
 
 const ACTION_WIDTH = 48;
@@ -24,7 +27,13 @@ export function BarActions({ actions, titleRoom }: { actions: BarAction[]; title
   const inBar = actions.length <= fitting ? actions.length : Math.max(0, fitting - 1);
   const inMenu = actions.slice(0, actions.length - inBar);
   const barAction = (action: BarAction) => (
-    <Appbar.Action key={action.label} icon={action.icon} accessibilityLabel={action.label} onPress={action.onPress} />
+    <Appbar.Action
+      key={action.label}
+      ref={action.ref ? paperRef(action.ref) : undefined}
+      icon={action.icon}
+      accessibilityLabel={action.label}
+      onPress={action.onPress}
+    />
   );
   return (
     <>

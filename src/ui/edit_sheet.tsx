@@ -1,8 +1,9 @@
-import { useEffect, useImperativeHandle, useRef, type ComponentProps, type ReactNode, type Ref } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { useImperativeHandle, useRef, type ComponentProps, type ReactNode, type Ref, type ComponentRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
-import { Sheet, type SheetHandle } from './sheet';
+import { focusTargetProps } from './layer';
+import { Sheet, sheetInput, type SheetHandle } from './sheet';
 import { colors } from './theme';
 
 export const FIELD_GREY = '#F5F5F5';
@@ -12,59 +13,39 @@ export type EditSheetHandle = SheetHandle;
 
 /**
  * A bottom sheet for one edit form: shown while mounted, sized to its content and scrolling when
- * that is taller than the window. A drag down, a tap outside, Escape or the back button close it;
- * `onClosed` then runs, and the owner unmounts it, which drops whatever was typed.
+ * that is taller than the window. A drag down, a tap outside, Escape or Back close it; `onClosed`
+ * then runs, and the owner unmounts it, which drops whatever was typed.
  */
 export function EditSheet({
   title,
   onClosed,
-  escapeCloses = true,
   children,
   ref,
 }: {
   title: string;
   onClosed: () => void;
-  /** False while a picker of the sheet is open: Escape is that picker's. */
-  escapeCloses?: boolean;
   children: ReactNode;
   ref?: Ref<EditSheetHandle>;
 }) {
   const sheet = useRef<SheetHandle>(null);
+  const heading = useRef<ComponentRef<typeof View>>(null);
   useImperativeHandle(ref, () => ({ close: () => sheet.current?.close() }), []);
-
-  useEffect(() => {
-    if (!escapeCloses) return;
-    const close = () => sheet.current?.close();
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      close();
-      return true;
-    });
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return () => subscription.remove();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close();
-    };
-    // Captured: react-native-web's text fields stop the key events they receive from bubbling.
-    document.addEventListener('keydown', onKey, true);
-    return () => {
-      subscription.remove();
-      document.removeEventListener('keydown', onKey, true);
-    };
-  }, [escapeCloses]);
 
   return (
     <Sheet
       ref={sheet}
       onClosed={onClosed}
-      accessibilityLabel={title}
+      label={title}
       backdropLabel="Kapat"
+      initialFocus={heading}
       surfaceStyle={styles.background}
-      header={
-        <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
-          {title}
-        </Text>
-      }
       contentStyle={styles.content}
     >
+      <View ref={heading} accessibilityRole="header" {...focusTargetProps}>
+        <Text variant="titleLarge" style={styles.title}>
+          {title}
+        </Text>
+      </View>
       {children}
     </Sheet>
   );
@@ -78,6 +59,7 @@ export function SheetField(props: Omit<ComponentProps<typeof TextInput>, 'mode' 
       accessibilityLabel={typeof props.label === 'string' ? props.label : undefined}
       outlineStyle={styles.outline}
       outlineColor="#E0E0E0"
+      render={sheetInput}
       activeOutlineColor={colors.accent}
       {...props}
       style={[styles.field, props.style]}
@@ -110,7 +92,7 @@ export function SaveButton({ onPress, busy }: { onPress: () => void; busy: boole
 const styles = StyleSheet.create({
   background: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
   content: { paddingHorizontal: 24, paddingTop: 4, paddingBottom: 32 },
-  title: { color: colors.accent, fontWeight: 'bold', marginBottom: 16, paddingHorizontal: 24 },
+  title: { color: colors.accent, fontWeight: 'bold', marginBottom: 16 },
   field: { backgroundColor: FIELD_GREY, marginBottom: 16 },
   outline: { borderRadius: 12 },
   saveRow: { marginTop: 8 },

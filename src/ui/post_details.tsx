@@ -14,8 +14,8 @@ import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-g
 import { IconButton, Text } from 'react-native-paper';
 
 import { textForm, type JsonRecord } from '../core/json';
-import { useDismiss } from './dismiss';
 import { ImageStrip } from './image_strip';
+import { Layer } from './layer';
 import { cutText, postDescription, postId, postImages, postPhone, postTitle, TEXT_LIMITS } from './post_fields';
 import { colors } from './theme';
 
@@ -79,7 +79,6 @@ export function PostDetails({ post, isFavorite, canDelete, onClose, onCall, onTo
   const [lastPost, setLastPost] = useState(post);
   if (post !== null && post !== lastPost) setLastPost(post);
   const record = post ?? lastPost;
-  useDismiss(post !== null, onClose);
   const closeOnClick = useClickWithoutMovement(onClose);
 
   return (
@@ -90,8 +89,9 @@ export function PostDetails({ post, isFavorite, canDelete, onClose, onCall, onTo
       // The web's dialog element takes its name from here.
       {...({ 'aria-label': 'Gönderi ayrıntıları' } as object)}
     >
-      {record ? (
+      {post !== null && record ? (
         <GestureHandlerRootView style={styles.fill}>
+          <Layer label="Gönderi ayrıntıları" onDismiss={onClose} ownWindow style={styles.fill}>
           <ZoomArea>
             <ScrollView style={styles.fill} contentContainerStyle={styles.scrollContent}>
               <Pressable style={styles.content} {...closeOnClick} accessibilityHint="Ayrıntıları kapatır">
@@ -117,6 +117,7 @@ export function PostDetails({ post, isFavorite, canDelete, onClose, onCall, onTo
             accessibilityLabel="Kapat"
             onPress={onClose}
           />
+          </Layer>
         </GestureHandlerRootView>
       ) : null}
     </Modal>

@@ -1,14 +1,17 @@
 import { Image } from 'expo-image';
 import { launchImageLibraryAsync, type ImagePickerAsset } from 'expo-image-picker';
-import { memo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 // The platform's spinner: on the web a CSS animation, so an upload's frames allocate nothing.
-import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
 import { localValue, sentForm, shownForm, type DateTimeValue } from '../core/dates';
 import type { UploadFile } from '../core/http';
 import { Icon } from './icon';
+import { paperRef, useLayer } from './layer';
+import type { FieldHandle } from './sheet';
 import type { Form, FormRule } from './use_form';
 import { colors, READABLE_WIDTH } from './theme';
 
@@ -138,6 +141,9 @@ interface PostFormProps<V extends PostValues> {
 }
 
 /** The column both post forms share: five fields, their messages, the images, the submit button. */
+/** Room kept between the focused field and the keyboard's top. */
+const KEYBOARD_GAP = 24;
+
 export function PostForm<V extends PostValues>({
   form,
   submitLabel,
@@ -147,7 +153,10 @@ export function PostForm<V extends PostValues>({
   progress,
 }: PostFormProps<V>) {
   const [choosing, setChoosing] = useState<Choosing | null>(null);
+  const descriptionField = useRef<FieldHandle>(null);
   const { values, errors } = form;
+  // The date and time pickers are layers over the form: Back and Escape close them, not the screen.
+  useLayer(choosing !== null, () => setChoosing(null));
 
   const openChoice = (field: DateField) => setChoosing({ field, opensOn: pickerOrigin(field, values[field]) });
 
@@ -171,10 +180,14 @@ export function PostForm<V extends PostValues>({
 
   return (
     <View style={styles.fill}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      {/* An edge-to-edge window does not shrink for the keyboard: the focused field is scrolled above it. */}
+      <KeyboardAwareScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" bottomOffset={KEYBOARD_GAP}>
         <View style={styles.column}>
           <TextInput
             mode="outlined"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => descriptionField.current?.focus()}
             label="Başlık"
             accessibilityLabel="Başlık"
             value={values.title}
@@ -184,6 +197,7 @@ export function PostForm<V extends PostValues>({
           <_FieldError message={errors.title} />
 
           <TextInput
+            ref={paperRef(descriptionField)}
             mode="outlined"
             label="Açıklama"
             accessibilityLabel="Açıklama"
@@ -205,6 +219,8 @@ export function PostForm<V extends PostValues>({
             keyboardType="phone-pad"
             autoComplete="tel"
             textContentType="telephoneNumber"
+            returnKeyType="done"
+            onSubmitEditing={onSubmit}
             error={errors.phone !== undefined}
           />
           <_FieldError message={errors.phone} />
@@ -234,7 +250,7 @@ export function PostForm<V extends PostValues>({
             ) : null}
           </View>
         </View>
-      </ScrollView>
+      </KeyboardAwareScrollView>
 
       <DatePickerModal
         mode="single"

@@ -1,21 +1,26 @@
-import { useEffect, useImperativeHandle, useMemo, useState, type ReactNode, type Ref } from 'react';
 import {
-  Animated,
-  Easing,
-  PanResponder,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type AccessibilityRole,
-  type LayoutChangeEvent,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
-import { Portal } from 'react-native-paper';
+  BottomSheetBackdrop,
+  BottomSheetHandle,
+  BottomSheetModal,
+  BottomSheetScrollView,
+  BottomSheetTextInput,
+  type BottomSheetBackdropProps,
+  type BottomSheetHandleProps,
+} from '@gorhom/bottom-sheet';
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  type ComponentProps,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+} from 'react';
+import { Platform, StyleSheet, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Layer } from './layer';
 import { READABLE_WIDTH } from './theme';
 
 /** Lets the sheet's owner close it with its slide, as a drag or a tap outside would. */
@@ -23,278 +28,149 @@ export interface SheetHandle {
   close(): void;
 }
 
-export const SHEET_SLIDE_MS = 250;
 const BACKDROP_OPACITY = 0.5;
-// A flick faster than this (points per millisecond) carries the sheet on to the next rest.
-const FLICK_SPEED = 0.5;
-const NATIVE_DRIVER = Platform.OS !== 'web';
 
 type SheetProps = {
-  /** Fractions of the host's height the sheet rests at; without them it takes its content's height. */
+  /** Fractions of the window's height the sheet rests at; without them it takes its content's height. */
   snapPoints?: readonly number[];
   /** Which rest it opens at. */
   index?: number;
-  /** With no rests: the largest share of the host's height the content may take before it scrolls. */
+  /** With no rests: the largest share of the window's height the content may take before it scrolls. */
   maxHeight?: number;
   onClosed: () => void;
-  accessibilityLabel: string;
-  accessibilityRole?: AccessibilityRole;
+  /** The sheet's name for screen readers. */
+  label: string;
   backdropLabel: string;
-  backdropHint?: string;
-  /** Drawn with the handle, above the scrolling content: a drag there moves the sheet too. */
-  header?: ReactNode;
-  /** The sheet's own surface: background, corners, shadow, and any transform of its own. */
-  surfaceStyle?: StyleProp<Animated.WithAnimatedValue<ViewStyle>>;
+  /** The element announced when it opens: its title. */
+  initialFocus?: RefObject<object | null>;
+  /** The control that opened it, which gets the focus back. */
+  opener?: RefObject<object | null>;
+  /** Corners and shadow of the sheet's own surface. */
+  surfaceStyle?: StyleProp<ViewStyle>;
+  /** Of the sheet as a whole: may be an animated style (the login panel's shake moves its margins). */
+  sheetStyle?: ComponentProps<typeof BottomSheetModal>['style'];
   contentStyle?: StyleProp<ViewStyle>;
   children: ReactNode;
   ref?: Ref<SheetHandle>;
 };
 
 /**
- * A bottom sheet over the whole screen: it slides up when mounted, rests at its snap points, and a
- * drag on its handle moves it between them or, pulled down far enough, closes it. A tap on the
- * backdrop closes it as well; `onClosed` runs once it has slid away. Built on React Native's own
- * Animated and responder system, so it needs no animation library and behaves alike on Android and
- * the web.
+ * A bottom sheet over the whole screen, on @gorhom/bottom-sheet: shown while mounted, its drag on
+ * the UI thread, from the handle or from the content while that is scrolled to the top, settling
+ * by the finger's speed; pulled down past its lowest rest, or tapped outside, it closes and
+ * `onClosed` runs. It rises above the keyboard and is a layer (Back, Escape, focus, screen readers).
  */
 export function Sheet({
   snapPoints,
   index = 0,
   maxHeight = 0.9,
   onClosed,
-  accessibilityLabel,
-  accessibilityRole,
+  label,
   backdropLabel,
-  backdropHint,
-  header,
+  initialFocus,
+  opener,
   surfaceStyle,
+  sheetStyle,
   contentStyle,
   children,
   ref,
 }: SheetProps) {
-  // The host's size, not the window's: an Android keyboard shrinks the host, and the sheet with it.
-  // Until the host is measured the window stands in for it, so a sheet with rests starts sliding
-  // on its first frame instead of a layout pass later.
-  const windowSize = useWindowDimensions();
-  const [measuredHost, setHost] = useState<{ width: number; height: number } | null>(null);
-  const host = measuredHost ?? (snapPoints ? windowSize : null);
-  const [contentHeight, setContentHeight] = useState<number | null>(null);
-  const [motion] = useState(() => new SheetMotion(index));
+  const modal = useRef<BottomSheetModal>(null);
+  const window = useWindowDimensions();
+  const side = Math.max(0, (window.width - READABLE_WIDTH) / 2);
+  const points = useMemo(() => snapPoints?.map((point) => `${Math.round(point * 100)}%`), [snapPoints]);
 
-  const sheetHeight = host === null ? null : snapPoints ? Math.round(host.height * Math.max(...snapPoints)) : contentHeight;
-  const rests = useMemo(() => {
-    if (host === null || sheetHeight === null) return null;
-    if (!snapPoints) return [0];
-    return snapPoints.map((point) => sheetHeight - Math.round(host.height * point));
-  }, [host, sheetHeight, snapPoints]);
-
-  useEffect(() => motion.setOnClosed(onClosed), [motion, onClosed]);
   useEffect(() => {
-    if (rests !== null && sheetHeight !== null) motion.measured(rests, sheetHeight);
-  }, [motion, rests, sheetHeight]);
-  useEffect(() => () => motion.stop(), [motion]);
-  useImperativeHandle(ref, () => ({ close: () => motion.close() }), [motion]);
+    modal.current?.present();
+  }, []);
+  const close = useCallback(() => modal.current?.dismiss(), []);
+  useImperativeHandle(ref, () => ({ close }), [close]);
 
-  const onHostLayout = (event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    setHost((was) => (was && was.width === width && was.height === height ? was : { width, height }));
-  };
-  const onSheetLayout = (event: LayoutChangeEvent) => {
-    if (snapPoints) return;
-    const height = Math.round(event.nativeEvent.layout.height);
-    setContentHeight((was) => (was === height ? was : height));
-  };
-
-  const side = host === null ? 0 : Math.max(0, (host.width - READABLE_WIDTH) / 2);
-  const backdropOpacity =
-    rests === null || sheetHeight === null
-      ? 0
-      : motion.offset.interpolate({
-          inputRange: [rests[0], Math.max(rests[0] + 1, sheetHeight)],
-          outputRange: [BACKDROP_OPACITY, 0],
-          extrapolate: 'clamp',
-        });
+  const renderBackdrop = useCallback(
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop
+        {...props}
+        opacity={BACKDROP_OPACITY}
+        appearsOnIndex={0}
+        disappearsOnIndex={-1}
+        pressBehavior="close"
+        accessibilityLabel={backdropLabel}
+      />
+    ),
+    [backdropLabel],
+  );
 
   return (
-    <Portal>
-      <View style={StyleSheet.absoluteFill} onLayout={onHostLayout} pointerEvents="box-none">
-        <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: backdropOpacity }]}>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={() => motion.close()}
-            // Screen readers reach it; the keyboard has Escape and should start inside the sheet.
-            tabIndex={-1}
-            accessibilityRole="button"
-            accessibilityLabel={backdropLabel}
-            accessibilityHint={backdropHint}
-          />
-        </Animated.View>
-        <Animated.View
-          onLayout={onSheetLayout}
-          accessibilityLabel={accessibilityLabel}
-          accessibilityRole={accessibilityRole}
-          style={[
-            styles.dock,
-            { left: side, right: side },
-            snapPoints
-              ? { height: sheetHeight ?? 0 }
-              : { maxHeight: host === null ? undefined : Math.round(host.height * maxHeight) },
-            // Until it is measured the sheet waits out of sight.
-            { transform: [{ translateY: rests === null ? HIDDEN : motion.offset }] },
-          ]}
+    <BottomSheetModal
+      ref={modal}
+      snapPoints={points}
+      index={index}
+      enableDynamicSizing={points === undefined}
+      maxDynamicContentSize={Math.round(window.height * maxHeight)}
+      enablePanDownToClose
+      enableContentPanningGesture
+      keyboardBehavior="interactive"
+      keyboardBlurBehavior="restore"
+      android_keyboardInputMode="adjustResize"
+      onDismiss={onClosed}
+      backdropComponent={renderBackdrop}
+      backgroundStyle={[styles.surface, surfaceStyle]}
+      handleComponent={_Handle}
+      style={[{ marginHorizontal: side }, sheetStyle]}
+      // The layer inside is the dialog screen readers meet; the library would add an unnamed slider
+      // around it (null, not undefined, turns its defaults off).
+      accessible={false}
+      accessibilityRole={null as never}
+      accessibilityLabel={null as never}
+    >
+      <Layer
+        label={label}
+        onDismiss={close}
+        initialFocus={initialFocus}
+        opener={opener}
+        style={points ? styles.fill : undefined}
+      >
+        <BottomSheetScrollView
+          style={points ? styles.fill : undefined}
+          contentContainerStyle={contentStyle}
+          keyboardShouldPersistTaps="handled"
         >
-          <Animated.View style={[styles.surface, surfaceStyle]}>
-            <View {...motion.responder.panHandlers} style={styles.grip}>
-              <View style={styles.handleArea}>
-                <View style={styles.handle} />
-              </View>
-              {header}
-            </View>
-            <ScrollView
-              style={snapPoints ? styles.fill : undefined}
-              contentContainerStyle={contentStyle}
-              keyboardShouldPersistTaps="handled"
-            >
-              {children}
-            </ScrollView>
-          </Animated.View>
-        </Animated.View>
-      </View>
-    </Portal>
+          {children}
+        </BottomSheetScrollView>
+      </Layer>
+    </BottomSheetModal>
   );
 }
 
-const HIDDEN = 100_000;
+/** The grey bar: a drag there moves the sheet; to screen readers it is decoration (Back and the backdrop close the sheet). */
+function _Handle(props: BottomSheetHandleProps) {
+  return (
+    <BottomSheetHandle
+      {...props}
+      indicatorStyle={styles.handle}
+      accessible={false}
+      accessibilityRole={null as never}
+      accessibilityLabel={null as never}
+      accessibilityHint={null as never}
+    />
+  );
+}
+
+/** A field's handle for the keyboard's Next key: the next field takes the focus. */
+export type FieldHandle = { focus(): void };
 
 /**
- * Where the sheet is and where it may rest, as offsets of its top below its highest rest; its own
- * height is fully hidden. Kept outside React's state: a drag moves it every frame.
+ * The sheet's text input: tells the sheet where the keyboard puts the field, so it rises above it.
+ * A browser has no such keyboard to follow, and the library's input calls a React Native text-input
+ * function react-native-web lacks on every blur: there the toolkit's own input serves.
  */
-class SheetMotion {
-  readonly offset = new Animated.Value(HIDDEN);
-  private at = HIDDEN;
-  private rests: readonly number[] | null = null;
-  private height = 0;
-  private opened = false;
-  private sliding = false;
-  private closing = false;
-  private dragFrom = 0;
-  private onClosed: () => void = () => {};
-
-  constructor(private rest: number) {
-    this.offset.addListener(({ value }) => (this.at = value));
-  }
-
-  setOnClosed(onClosed: () => void) {
-    this.onClosed = onClosed;
-  }
-
-  /** The first measurement slides the sheet in; later ones (keyboard, rotation) keep its rest. */
-  measured(rests: readonly number[], height: number) {
-    this.rests = rests;
-    this.height = height;
-    if (this.closing) return;
-    this.rest = Math.min(this.rest, rests.length - 1);
-    if (this.opened) {
-      // A slide under way goes on to the new place; a resting sheet moves there at once.
-      if (this.sliding) this.moveTo(rests[this.rest]);
-      else this.offset.setValue(rests[this.rest]);
-      return;
-    }
-    this.opened = true;
-    this.offset.setValue(height);
-    this.moveTo(rests[this.rest]);
-  }
-
-  close() {
-    if (this.closing) return;
-    this.closing = true;
-    // Never measured (nothing drawn yet): there is nothing to slide away.
-    if (this.rests === null) this.onClosed();
-    else this.moveTo(this.height, () => this.onClosed());
-  }
-
-  stop() {
-    this.offset.stopAnimation();
-    this.offset.removeAllListeners();
-  }
-
-  private moveTo(to: number, done?: () => void) {
-    this.sliding = true;
-    Animated.timing(this.offset, {
-      toValue: to,
-      duration: SHEET_SLIDE_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: NATIVE_DRIVER,
-    }).start(({ finished }) => {
-      if (!finished) return;
-      this.sliding = false;
-      done?.();
-    });
-  }
-
-  readonly responder = PanResponder.create({
-    onStartShouldSetPanResponder: () => true,
-    onMoveShouldSetPanResponder: (_event, gesture) => Math.abs(gesture.dy) > 4,
-    onPanResponderTerminationRequest: () => false,
-    onPanResponderGrant: () => {
-      this.offset.stopAnimation();
-      this.sliding = false;
-      this.dragFrom = this.at;
-    },
-    onPanResponderMove: (_event, gesture) => {
-      if (this.rests === null || this.closing) return;
-      // Above the highest rest the sheet follows the finger only a little.
-      const top = Math.min(...this.rests);
-      const next = this.dragFrom + gesture.dy;
-      this.offset.setValue(next < top ? top + (next - top) / 4 : next);
-    },
-    onPanResponderRelease: (_event, gesture) => {
-      if (this.rests === null || this.closing) return;
-      const next = restAfterDrag(this.rests, this.height, this.dragFrom, gesture.dy, gesture.vy);
-      if (next === 'close') {
-        this.close();
-        return;
-      }
-      this.rest = next;
-      this.moveTo(this.rests[next]);
-    },
-    onPanResponderTerminate: () => {
-      if (this.rests !== null && !this.closing) this.moveTo(this.rests[this.rest]);
-    },
-  });
-}
-
-/**
- * Where a drag that began at offset `from` and moved `dy` at speed `vy` (points per millisecond,
- * downwards positive) leaves the sheet: the index of a rest, or closed. Past halfway from the lowest
- * rest to hidden it closes; a flick goes on to the next rest even when it travelled only a little.
- */
-export function restAfterDrag(rests: readonly number[], height: number, from: number, dy: number, vy: number): number | 'close' {
-  const at = from + dy;
-  const flick = Math.abs(vy) > FLICK_SPEED ? Math.sign(vy) : 0;
-  const lowest = rests[0];
-  if (at > lowest + (height - lowest) / 2 || (flick > 0 && at > lowest)) return 'close';
-  const chosen = nearest(rests, at);
-  if (flick === 0 || chosen !== nearest(rests, from)) return chosen;
-  return Math.max(0, Math.min(rests.length - 1, chosen - flick));
-}
-
-function nearest(values: readonly number[], to: number): number {
-  let best = 0;
-  values.forEach((value, i) => {
-    if (Math.abs(value - to) < Math.abs(values[best] - to)) best = i;
-  });
-  return best;
-}
+export const sheetInput =
+  Platform.OS === 'web'
+    ? undefined
+    : (props: ComponentProps<typeof BottomSheetTextInput>) => <BottomSheetTextInput {...props} />;
 
 const styles = StyleSheet.create({
-  backdrop: { backgroundColor: '#000' },
-  dock: { position: 'absolute', bottom: 0 },
-  surface: { flexShrink: 1, flexGrow: 1, backgroundColor: '#FFFFFF', borderTopLeftRadius: 24, borderTopRightRadius: 24 },
-  // A drag on the web must move the sheet, not scroll or select the page.
-  grip: { cursor: 'grab', touchAction: 'none', userSelect: 'none' } as unknown as ViewStyle,
-  handleArea: { paddingVertical: 12, alignItems: 'center' },
-  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: '#BDBDBD' },
   fill: { flex: 1 },
+  surface: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: '#BDBDBD' },
 });

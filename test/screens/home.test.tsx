@@ -304,7 +304,9 @@ describe('deleting a post', () => {
     fireEvent.press(screen.getByText('Su Tesisatı açıklaması'));
     await waitFor(() => expect(screen.getAllByLabelText('Sil')).toHaveLength(3));
     fireEvent.press(screen.getAllByLabelText('Sil')[2]);
-    expect(screen.getAllByText('Su Tesisatı')).toHaveLength(1);
+    // Only the card's title is left, hidden from screen readers behind the dialog.
+    expect(screen.getAllByText('Su Tesisatı', { includeHiddenElements: true })).toHaveLength(1);
+    expect(screen.queryByText('Su Tesisatı')).toBeNull();
     expect(screen.getByText('Silme Onayı')).toBeTruthy();
   });
 });

@@ -9,7 +9,6 @@ import {
   UNEXPECTED_ANSWER_MESSAGE,
 } from '../../src/screens/login_modal';
 import { LOGIN_DELAY_MS, REOPEN_DELAY_MS } from '../../src/screens/splash_screen';
-import { SHEET_SLIDE_MS } from '../../src/ui/sheet';
 import { FAKE_BASE, useFakeBackend, type FakeAnswer } from '../fake_backend';
 import { act, fireEvent, renderScreen, screen, waitFor } from '../render';
 
@@ -28,11 +27,10 @@ function deferred() {
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 const dialogShown = () => screen.queryByText(SUBTITLE) !== null;
 
-/** Back, then the sheet's slide away, a millisecond at a time: it is closed once out of sight. */
+/** Back, then the sheet's slide away: it is closed once out of sight. */
 async function dismiss() {
   await pressBack();
-  expect(dialogShown()).toBe(true);
-  for (let ms = 0; ms < SHEET_SLIDE_MS * 2 && dialogShown(); ms++) await act(() => jest.advanceTimersByTimeAsync(1));
+  for (let ms = 0; ms < 500 && dialogShown(); ms++) await act(() => jest.advanceTimersByTimeAsync(1));
   expect(dialogShown()).toBe(false);
 }
 
@@ -241,14 +239,17 @@ describe('the login dialog', () => {
     expect(spy).toHaveBeenCalledWith('Giriş mesajı kısaltıldı: ', message);
   });
 
-  it('Enter in either field sends the login', async () => {
+  it("the e-mail's Next key sends nothing; the password's Done key sends the login", async () => {
     backend.on(LOGIN, { body: { success: false, message: 'Hayır' } });
     await startWithoutRecord();
     typeCredentials('uye@kervanix.test', 'gizli');
+    expect(screen.getByLabelText('E-posta')).toHaveProp('returnKeyType', 'next');
     await act(async () => fireEvent(screen.getByLabelText('E-posta'), 'submitEditing'));
-    await screen.findByText('Hayır');
+    expect(backend.sent(LOGIN)).toHaveLength(0);
+    expect(screen.getByLabelText('Şifre')).toHaveProp('returnKeyType', 'done');
     await act(async () => fireEvent(screen.getByLabelText('Şifre'), 'submitEditing'));
-    await waitFor(() => expect(backend.sent(LOGIN)).toHaveLength(2));
+    await screen.findByText('Hayır');
+    expect(backend.sent(LOGIN)).toHaveLength(1);
   });
 
   it('disables the button while the request is outstanding and empties the old message', async () => {
