@@ -94,6 +94,32 @@ function withBuildLock<T>(dir: string, work: () => T): T {
   }
 }
 
+/** Where public/index.html takes the splash picture. */
+export const SPLASH_PLACE = '<!-- splash picture -->';
+const SPLASH_FILE = /^bg\.[0-9a-f]+\.webp$/;
+
+/**
+ * Writes the splash picture into the exported page: a preload of the file the export made of
+ * assets/bg.webp (Metro names it by its bytes, so only the export knows the name), and the same
+ * bytes inlined for the page's own splash, whose first frame then needs no request. Returns the
+ * picture's address.
+ */
+export function writeSplashPicture(dir: string): string {
+  const assetsDir = path.join(dir, 'assets', 'assets');
+  const found = fs.existsSync(assetsDir) ? fs.readdirSync(assetsDir).filter((name) => SPLASH_FILE.test(name)) : [];
+  if (found.length !== 1) throw new Error(`The export has ${found.length} splash pictures (assets/assets/bg.<hash>.webp), not one.`);
+  const address = `/assets/assets/${found[0]}`;
+  const bytes = fs.readFileSync(path.join(assetsDir, found[0]!));
+  const page = path.join(dir, 'index.html');
+  const parts = fs.readFileSync(page, 'utf8').split(SPLASH_PLACE);
+  if (parts.length !== 2) throw new Error(`The exported index.html has ${parts.length - 1} places for the splash picture (${SPLASH_PLACE}), not one.`);
+  const tags =
+    `<link rel="preload" as="image" href="${address}" fetchpriority="high" />\n` +
+    `    <style>#splash-shell { background-image: url('data:image/webp;base64,${bytes.toString('base64')}'); }</style>`;
+  fs.writeFileSync(page, parts.join(tags));
+  return address;
+}
+
 export interface BuildOptions {
   force?: boolean;
   /** Default dist/web. */
@@ -124,6 +150,7 @@ export function ensureWebBuild(options: BuildOptions = {}): string {
     const next = dir + '.next';
     fs.rmSync(next, { recursive: true, force: true });
     exportWeb(next, why === 'settings' || why === 'missing', env);
+    writeSplashPicture(next);
     fs.writeFileSync(path.join(next, BUILD_RECORD), JSON.stringify({ settings: buildSettings(env), builtAt: new Date().toISOString() }, null, 2) + '\n');
     fs.rmSync(dir, { recursive: true, force: true });
     fs.renameSync(next, dir);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { endpoints, type EndpointName } from '../src/core/endpoints.ts';
 import { ACCESS, methodOf, urlOf, type Access } from './contract.ts';
-import { API, EMAILS, IMAGES, PASSWORD, assertJsonEnvelope, createForm, file, harness, listedTitles, updateForm, type Harness, type Req, type Who } from './test-helpers.ts';
+import { API, EMAILS, IMAGES, PASSWORD, assertJsonEnvelope, createForm, file, harness, listedTitles, updateForm, type Harness, type Req, type Who } from './test_helpers.ts';
 
 type Caller = Exclude<Who, 'unpaid'>;
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { DatabaseSync } from 'node:sqlite';
-import { API, DAY, EMAILS, PASSWORD, assertJsonEnvelope, createForm, harness, payOrder, type Harness } from './test-helpers.ts';
+import { API, DAY, EMAILS, PASSWORD, assertJsonEnvelope, createForm, harness, payOrder, type Harness } from './test_helpers.ts';
 
 const editPackage = (h: Harness, json: Record<string, unknown>) => h.request('admin', { url: `${API}/admin/edit_package.php`, json });
 const editSubscription = (h: Harness, json: Record<string, unknown>) => h.request('admin', { url: `${API}/admin/edit_subscription.php`, json });

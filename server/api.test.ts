@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Store } from './db.ts';
-import { API, DAY, EMAILS, PASSWORD, assertJsonEnvelope, harness, listedTitles, payOrder, type Harness, type Req, type Who } from './test-helpers.ts';
+import { API, DAY, EMAILS, PASSWORD, assertJsonEnvelope, harness, listedTitles, payOrder, type Harness, type Req, type Who } from './test_helpers.ts';
 
 const dateText = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 

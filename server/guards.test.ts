@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { API, EMAILS, IMAGES, PASSWORD, assertJsonEnvelope, createForm, file, harness, type Harness } from './test-helpers.ts';
+import { API, EMAILS, IMAGES, PASSWORD, assertJsonEnvelope, createForm, file, harness, type Harness } from './test_helpers.ts';
 
 const LOGIN = `${API}/auth/login.php`;
 const attempt = (h: Harness, email: string, password: string, ip = '203.0.113.7') =>

@@ -10,7 +10,7 @@ import { startServer } from './app.ts';
 import { Store, type PostRow } from './db.ts';
 import { buildList, nextMemberChange, type ListJob } from './list_builds.ts';
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
-import { API, IMAGES, PASSWORD, assertJsonEnvelope, createForm, file, harness, updateForm, type Harness } from './test-helpers.ts';
+import { API, IMAGES, PASSWORD, assertJsonEnvelope, createForm, file, harness, updateForm, type Harness } from './test_helpers.ts';
 
 const LIST = `${API}/content/list_posts.php`;
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import { startServer, type RunningServer, type ServerOptions } from './app.ts';
-import { API, EMAILS, IMAGES, PASSWORD, createForm, file, paymentToken } from './test-helpers.ts';
+import { API, EMAILS, IMAGES, PASSWORD, createForm, file, paymentToken } from './test_helpers.ts';
 
 async function running(t: TestContext, extra: Partial<ServerOptions> = {}): Promise<RunningServer & { dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kervanix-http-'));

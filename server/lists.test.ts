@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { chooseEncoding } from './answers.ts';
-import { API, DAY, assertJsonEnvelope, createForm, harness, localIso, type Harness, type Who } from './test-helpers.ts';
+import { API, DAY, assertJsonEnvelope, createForm, harness, localIso, type Harness, type Who } from './test_helpers.ts';
 
 const LIST = `${API}/content/list_posts.php`;
 const list = (h: Harness, who: Who = 'anon', headers: Record<string, string> = {}) => h.request(who, { url: LIST, headers });

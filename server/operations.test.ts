@@ -13,7 +13,7 @@ import { buildServer, startServer, type ServerOptions } from './app.ts';
 import { installErrorHandling, MSG_DISK_FULL } from './http.ts';
 import { MIGRATIONS } from './migrations.ts';
 import { Store, openFailure } from './db.ts';
-import { API, EMAILS, IMAGES, PASSWORD, assertJsonEnvelope, createForm, file, harness } from './test-helpers.ts';
+import { API, EMAILS, IMAGES, PASSWORD, assertJsonEnvelope, createForm, file, harness } from './test_helpers.ts';
 
 function tempDir(t: TestContext): string {
   const dir = mkdtempSync(join(tmpdir(), 'kervanix-ops-'));

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, test } from 'node:test';
 import { Store } from './db.ts';
-import { API, DAY, PASSWORD, assertJsonEnvelope, harness, type Harness } from './test-helpers.ts';
+import { API, DAY, PASSWORD, assertJsonEnvelope, harness, type Harness } from './test_helpers.ts';
 
 const PAGE = '/kervanixvip/api/payment/payment_redirect.php';
 const COMPLETE = '/kervanixvip/api/payment/complete.php';

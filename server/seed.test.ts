@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
 import { buildServer, startServer } from './app.ts';
-import { API, EMAILS } from './test-helpers.ts';
+import { API, EMAILS } from './test_helpers.ts';
 
 function dataFolder(t: TestContext): string {
   const dir = mkdtempSync(join(tmpdir(), 'kervanix-seed-'));

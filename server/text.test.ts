@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { API, EMAILS, assertJsonEnvelope, createForm, harness, listedTitles, updateForm } from './test-helpers.ts';
+import { API, EMAILS, assertJsonEnvelope, createForm, harness, listedTitles, updateForm } from './test_helpers.ts';
 
 const VALUES = [
   `'; DROP TABLE posts; --`,

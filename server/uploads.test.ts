@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { API, IMAGES, assertJsonEnvelope, createForm, file, harness, multipart, updateForm, type Harness } from './test-helpers.ts';
+import { API, IMAGES, assertJsonEnvelope, createForm, file, harness, multipart, updateForm, type Harness } from './test_helpers.ts';
 
 const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { API, DAY, assertJsonEnvelope, createForm, harness, listedTitles, localIso, type Harness } from './test-helpers.ts';
+import { API, DAY, assertJsonEnvelope, createForm, harness, listedTitles, localIso, type Harness } from './test_helpers.ts';
 
 async function createPost(h: Harness, title: string, from: string, until: string): Promise<number> {
   const res = await h.request('editor', { url: `${API}/content/create_post.php`, form: createForm(await h.id('editor'), { title, visible_from: from, visible_until: until }) });

@@ -6,7 +6,7 @@ import { describe, test, type TestContext } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
-import { PASSWORD } from './test-helpers.ts';
+import { PASSWORD } from './test_helpers.ts';
 
 const SCRIPT = '/_expo/static/js/web/index-0123abcd.js';
 const CHUNK = '/_expo/static/js/web/first_path-4567ef.js';

@@ -1,5 +1,5 @@
 // Draws the pictures of the sample posts and writes them as PNG files into ./seed/.
-// Run again after changing a scene: node --import tsx server/assets/make-seed-images.ts
+// Run again after changing a scene: node --import tsx server/assets/make_seed_images.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
