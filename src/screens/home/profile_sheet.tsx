@@ -10,7 +10,7 @@ import { launchPhoneCall } from '../../ui/phone';
 import { cutText, TEXT_LIMITS } from '../../ui/post_fields';
 import { Sheet } from '../../ui/sheet';
 import { colors } from '../../ui/theme';
-import { buildPackageBadge } from '../pack_utils';
+import { buildPackageBadge, LabelChip } from '../pack_utils';
 
 /** The home screen's profile sheet: the member's own record, their package and the logout. */
 export function ProfileSheet({
@@ -44,10 +44,7 @@ export function ProfileSheet({
       </View>
       <View style={styles.badges}>
         {buildPackageBadge(profile.packageName)}
-        {/* A label, not a control: the toolkit's chip would be a disabled button to screen readers. */}
-        <View style={[styles.status, { backgroundColor: profile.active ? colors.accent : colors.red }]}>
-          <Text style={styles.statusText}>{profile.active ? 'Aktif' : 'Pasif'}</Text>
-        </View>
+        <LabelChip label={profile.active ? 'Aktif' : 'Pasif'} style={{ backgroundColor: profile.active ? colors.accent : colors.red }} />
       </View>
       <View style={styles.rows}>
         {_buildProfileRow('email-outline', profile.email)}
@@ -145,8 +142,6 @@ const styles = StyleSheet.create({
   centred: { alignSelf: 'center' },
   profileName: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginTop: 8 },
   badges: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 10, marginTop: 14 },
-  status: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
-  statusText: { color: colors.white, fontWeight: 'bold', fontSize: 14 },
   rows: { marginTop: 20, gap: 14 },
   profileRow: { flexDirection: 'row', alignItems: 'center' },
   profileText: { flex: 1, marginLeft: 12 },
