@@ -25,12 +25,13 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { DatabaseSync } from 'node:sqlite';
 import { bareServer, load, round, type Load } from './service_client.ts';
+import { API_PREFIX } from '@kervanix/contract';
 
 const repoRoot = path.resolve(__dirname, '..');
 const secondsArg = process.argv.indexOf('--seconds');
 const SECONDS = secondsArg > 0 ? Number(process.argv[secondsArg + 1]) : 10;
 const CONNECTIONS = 50;
-const API = '//kervanixvip/api';
+const API = API_PREFIX;
 const PASSWORD = 'bench-Parola-42';
 const RESULTS = path.join(repoRoot, 'bench', 'results');
 

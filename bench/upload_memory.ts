@@ -15,6 +15,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { DEMO, startStack } from '../e2e/harness';
 import { pngBytes, writePngs } from '../e2e/png_files';
 import { repoRoot } from '../scripts/web_build';
+import { API_PREFIX } from '@kervanix/contract';
 
 const FILES = 10;
 const TARGET_MB = 5;
@@ -121,7 +122,7 @@ async function main() {
       const afterCollected = await settledHeap(cdp);
 
       // The service got every file whole.
-      const answer = await fetch(stack.baseUrl + '//kervanixvip/api/content/list_posts.php');
+      const answer = await fetch(stack.baseUrl + API_PREFIX + '/content/list_posts.php');
       const { posts } = (await answer.json()) as { posts: { title: string; image_urls: string[] }[] };
       const post = posts.find((p) => p.title === title);
       if (!post || post.image_urls.length !== FILES) throw new Error('the post did not arrive with its ten images');

@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 
 import { DEMO, imagesSettled, startStack, type Stack } from './harness';
+import { API_PREFIX } from '@kervanix/contract';
 
 let stack: Stack;
 
@@ -56,7 +57,7 @@ async function listedToPage(page: Page, path: string): Promise<Record<string, un
   return page.evaluate(async (address) => {
     const answer = await fetch(address, { cache: 'no-store' });
     return { status: answer.status, ...((await answer.json()) as object) };
-  }, stack.baseUrl + '//kervanixvip/api' + path);
+  }, stack.baseUrl + API_PREFIX + path);
 }
 
 async function openDashboard(page: Page) {

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { DEMO, startStack, type Stack } from './harness';
+import { API_PREFIX } from '@kervanix/contract';
 
 let stack: Stack;
 let passiveMessage: string;
@@ -73,7 +74,7 @@ async function openMembers(page: Page) {
 }
 
 async function publicPrice(page: Page, name: string): Promise<unknown> {
-  const answer = await page.request.get(stack.baseUrl + '//kervanixvip/api/packages/list_packages.php');
+  const answer = await page.request.get(stack.baseUrl + API_PREFIX + '/packages/list_packages.php');
   const body = (await answer.json()) as { packages: { name: string; price: unknown }[] };
   return body.packages.find((p) => p.name === name)?.price;
 }

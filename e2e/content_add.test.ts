@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO, PHONE, startStack, type Stack } from './harness';
 import { pngBytes, writePngs } from './png_files';
+import { API_PREFIX } from '@kervanix/contract';
 
 const DESKTOP = { width: 1280, height: 800 };
 
@@ -141,7 +142,7 @@ describe('an editor', () => {
 
     // The service holds the three files, in the order chosen, as they were on disk.
     // Asked without a session, as a member's list: the post is current.
-    const answer = await fetch(stack.baseUrl + '//kervanixvip/api/content/list_posts.php');
+    const answer = await fetch(stack.baseUrl + API_PREFIX + '/content/list_posts.php');
     const listed = (await answer.json()) as { posts: { title: string; image_urls: string[]; visible_from: string }[] };
     const post = listed.posts.find((p) => p.title === title);
     assert.ok(post, 'the new post is listed');
@@ -172,7 +173,7 @@ describe('an editor', () => {
     await shown(page, 'Gönderi başarıyla oluşturuldu.').waitFor();
     await page.waitForTimeout(800);
     assert.equal(await page.getByRole('dialog', { name: 'Gönderi ayrıntıları' }).filter({ visible: true }).count(), 0);
-    const listed = (await (await fetch(stack.baseUrl + '//kervanixvip/api/content/list_posts.php')).json()) as { posts: { title: string }[] };
+    const listed = (await (await fetch(stack.baseUrl + API_PREFIX + '/content/list_posts.php')).json()) as { posts: { title: string }[] };
     assert.equal(listed.posts.filter((p) => p.title === title).length, 1);
     await page.close();
   });

@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { ARTIFACTS, DEMO, imagesSettled, startStack, type Stack } from './harness';
+import { API_PREFIX } from '@kervanix/contract';
 
 let stack: Stack;
 
@@ -41,7 +42,7 @@ async function animationsDone(page: Page) {
 }
 
 async function apiList(): Promise<string[]> {
-  const answer = await fetch(stack.baseUrl + '//kervanixvip/api/content/list_posts.php');
+  const answer = await fetch(stack.baseUrl + API_PREFIX + '/content/list_posts.php');
   const body = (await answer.json()) as { posts: { title: string }[] };
   return body.posts.map((p) => p.title);
 }

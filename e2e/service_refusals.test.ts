@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO, startStack, type Stack } from './harness';
+import { API_PREFIX } from '@kervanix/contract';
 
 let stack: Stack;
 
@@ -57,7 +58,7 @@ describe('refusals on the screen', () => {
     await stack.shot(page, 'refusal-subscription-end');
 
     // Still passive: the list reloads only after a success, and a fresh look agrees.
-    const passive = await page.request.get(stack.baseUrl + '//kervanixvip/api/admin/non_subscribed_users.php');
+    const passive = await page.request.get(stack.baseUrl + API_PREFIX + '/admin/non_subscribed_users.php');
     const names = ((await passive.json()) as { users: { name: string }[] }).users.map((u) => u.name);
     assert.ok(names.includes('Hasan Çelik'), names.join(', '));
     assert.deepEqual(violations, []);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { endpoints, type EndpointName } from '../src/core/endpoints.ts';
+import { API_ROOT, endpoints, type EndpointName } from '@kervanix/contract';
 import { ACCESS, methodOf, urlOf, type Access } from './contract.ts';
 import { API, EMAILS, IMAGES, PASSWORD, assertJsonEnvelope, createForm, file, harness, listedTitles, updateForm, type Harness, type Req, type Who } from './test_helpers.ts';
 
@@ -85,7 +85,7 @@ describe('access matrix, from the route table', { concurrency: 8 }, () => {
       assert.ok(h.app.hasRoute({ method: methodOf(name), url: urlOf(name) }), name);
     }
     const routes = h.app.printRoutes({ commonPrefix: false });
-    const apiRoutes = routes.split('\n').filter((l) => l.includes('kervanixvip/api/') && !l.includes('payment/')).length;
+    const apiRoutes = routes.split('\n').filter((l) => l.includes(API_ROOT.slice(1) + '/') && !l.includes('payment/')).length;
     assert.equal(apiRoutes, Object.keys(endpoints).length, routes);
   });
 

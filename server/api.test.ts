@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Store } from './db.ts';
 import { API, DAY, EMAILS, PASSWORD, assertJsonEnvelope, harness, listedTitles, payOrder, type Harness, type Req, type Who } from './test_helpers.ts';
+import { API_ROOT, PAYMENT_PAGE_PATH } from '@kervanix/contract';
 
 const dateText = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
@@ -281,7 +282,7 @@ const refusals: Refusal[] = [
   { name: 'an address with broken percent-encoding', who: 'anon', req: () => ({ url: `${API}/content/get_favorites.php%E0%A4%A` }), status: 400 },
   { name: 'an unknown endpoint', who: 'anon', req: () => ({ url: `${API}/content/nope.php` }), status: 404 },
   { name: 'an endpoint with the wrong method', who: 'anon', req: () => ({ method: 'GET', url: `${API}/auth/login.php` }), status: 404 },
-  { name: 'an endpoint under a single slash (the app always sends two)', who: 'anon', req: () => ({ url: '/kervanixvip/api/content/list_posts.php' }), status: 404 },
+  { name: 'an endpoint under a single slash (the app always sends two)', who: 'anon', req: () => ({ url: API_ROOT + '/content/list_posts.php' }), status: 404 },
 ];
 
 describe('refusals', () => {
@@ -407,7 +408,7 @@ describe('addresses handed out', () => {
       const res = await h.request('anon', { url: `${API}/content/list_posts.php`, headers: { host } });
       const url = res.json().posts[0].image_urls[0] as string;
       assert.match(url, expected);
-      const back = await h.app.inject({ method: 'GET', url: '/kervanixvip/api/payment/payment_redirect.php', headers: { host } });
+      const back = await h.app.inject({ method: 'GET', url: PAYMENT_PAGE_PATH, headers: { host } });
       assert.equal(new URL(String(back.headers.location)).origin, new URL(url).origin);
     });
   }

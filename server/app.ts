@@ -12,6 +12,7 @@ import { installRevalidation } from './answers.ts';
 import { ListWorker, Lists } from './kept.ts';
 import { DEFAULT_SCRYPT_COST, hashPassword, verifyPassword } from './auth.ts';
 import type { Context } from './context.ts';
+import { API_PREFIX, API_ROOT } from '@kervanix/contract';
 import { installAccessControl } from './contract.ts';
 import { formatDateTime } from './dates.ts';
 import { Store } from './db.ts';
@@ -92,9 +93,10 @@ const ASSETS_DIR = fileURLToPath(new URL('./assets/', import.meta.url));
 const LOGO = readFileSync(join(ASSETS_DIR, 'logo.svg'));
 const MB = 1024 * 1024;
 const NOTIFICATION_LIMIT = 100;
-/** Paths that belong to the service, never to the web app. */
-const RESERVED = /^\/(\/|kervanixvip\/|uploads\/|images\/)/;
-const isApi = (url: string) => url.startsWith('//kervanixvip/') || url.startsWith('/kervanixvip/');
+/** Paths that belong to the service, never to the web app: its own folder (under one or two slashes), uploads, images. */
+const RESERVED_PREFIXES = ['//', API_ROOT.slice(0, API_ROOT.lastIndexOf('/') + 1), '/uploads/', '/images/'];
+const isReserved = (path: string) => RESERVED_PREFIXES.some((prefix) => path.startsWith(prefix));
+const isApi = (url: string) => url.startsWith(API_PREFIX + '/') || url.startsWith(API_ROOT + '/');
 
 // Slow senders cannot hold a connection: headers within 15 s, a whole request (a large upload on a
 // slow line included) within 10 minutes, and 30 s of silence closes a connection.
@@ -298,7 +300,7 @@ async function buildApp(opts: ServerOptions, ctx: Context): Promise<FastifyInsta
   });
 
   if (opts.webDevUrl) {
-    installWebDevProxy(app, opts.webDevUrl, (path) => RESERVED.test(path));
+    installWebDevProxy(app, opts.webDevUrl, isReserved);
     return app;
   }
 
@@ -311,7 +313,7 @@ async function buildApp(opts: ServerOptions, ctx: Context): Promise<FastifyInsta
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0]!;
-    const reserved = RESERVED.test(path);
+    const reserved = isReserved(path);
     const looksLikeFile = /\.[A-Za-z0-9]{1,8}$/.test(path);
     if (webIndex && (request.method === 'GET' || request.method === 'HEAD') && !reserved && !looksLikeFile) {
       // The web app's own routes (/login, /home, /favorites, /?status=...) all start from index.html.

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import { API_PREFIX, endpoints, PAYMENT_PAGE_PATH, type EndpointName } from '../src/core/endpoints.ts';
+import { API_PREFIX, endpoints, PAYMENT_PAGE_PATH, type EndpointName } from '@kervanix/contract';
 import { MSG_LOGIN_REQUIRED, MSG_ROLE_REFUSED, sessionMember } from './auth.ts';
 import type { Context } from './context.ts';
 import type { SessionMember } from './db.ts';

@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from '../src/core/dates.ts';
+import { parseIsoDateTime } from '@kervanix/contract';
 
 // Times are kept as epoch milliseconds and shown in the service's local time, because the app
 // sends local wall-clock times without a zone and compares what it gets back the same way.

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import { startServer, type RunningServer, type ServerOptions } from './app.ts';
 import { API, EMAILS, IMAGES, PASSWORD, createForm, file, paymentToken } from './test_helpers.ts';
+import { API_PREFIX, API_ROOT, PAYMENT_PAGE_PATH } from '@kervanix/contract';
 
 async function running(t: TestContext, extra: Partial<ServerOptions> = {}): Promise<RunningServer & { dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kervanix-http-'));
@@ -50,19 +51,19 @@ async function loginCookie(url: string, email: string): Promise<{ cookie: string
 describe('over a real socket', () => {
   test('the doubled-slash endpoints answer, with the session cookie carrying the login', async (t) => {
     const s = await running(t);
-    const list = await rawGet(s.url, '//kervanixvip/api/content/list_posts.php');
+    const list = await rawGet(s.url, API_PREFIX + '/content/list_posts.php');
     assert.equal(list.status, 200);
     assert.equal(list.type, 'application/json; charset=utf-8');
     assert.equal(JSON.parse(list.body).posts.length, 12);
 
     const { cookie, id } = await loginCookie(s.url, EMAILS.member);
-    const path = `//kervanixvip/api/content/get_favorites.php?user_id=${id}`;
+    const path = `${API_PREFIX}/content/get_favorites.php?user_id=${id}`;
     const withCookie = await rawGet(s.url, path, { cookie });
     assert.equal(withCookie.status, 200);
     assert.equal(JSON.parse(withCookie.body).posts.length, 2);
     assert.equal((await rawGet(s.url, path)).status, 401);
 
-    const single = await rawGet(s.url, '/kervanixvip/api/content/list_posts.php');
+    const single = await rawGet(s.url, API_ROOT + '/content/list_posts.php');
     assert.equal(single.status, 404);
     assert.equal(single.type, 'application/json; charset=utf-8');
   });
@@ -106,10 +107,10 @@ describe('over a real socket', () => {
       body: JSON.stringify({ name: 'Ece', email: 'ece@ornek.test', phone: '05550000000', password: 'gizli123', package_id: '1' }),
     });
     const { merchant_oid } = await json(reg);
-    const page = await fetch(`${s.url}/kervanixvip/api/payment/payment_redirect.php?email=ece%40ornek.test&merchant_oid=${merchant_oid}`);
+    const page = await fetch(`${s.url}${PAYMENT_PAGE_PATH}?email=ece%40ornek.test&merchant_oid=${merchant_oid}`);
     assert.equal(page.status, 200);
     const token = paymentToken(await page.text());
-    const pay = await fetch(`${s.url}/kervanixvip/api/payment/complete.php`, {
+    const pay = await fetch(`${s.url}${API_ROOT}/payment/complete.php`, {
       method: 'POST',
       redirect: 'manual',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -147,8 +148,8 @@ describe('the web app', () => {
     ['/?status=basarisiz', 'index'],
     ['/_expo/app.js', 'file'],
     ['/_expo/missing.js', 'json404'],
-    ['//kervanixvip/api/content/unknown.php', 'json404'],
-    ['/kervanixvip/api/unknown', 'json404'],
+    [API_PREFIX + '/content/unknown.php', 'json404'],
+    [API_ROOT + '/unknown', 'json404'],
     ['/uploads/nothing.png', 'json404'],
   ];
   for (const [path, expected] of paths) {

@@ -3,9 +3,10 @@ import { createHash } from 'node:crypto';
 import { describe, test } from 'node:test';
 import { Store } from './db.ts';
 import { API, DAY, PASSWORD, assertJsonEnvelope, harness, type Harness } from './test_helpers.ts';
+import { API_ROOT, PAYMENT_PAGE_PATH } from '@kervanix/contract';
 
-const PAGE = '/kervanixvip/api/payment/payment_redirect.php';
-const COMPLETE = '/kervanixvip/api/payment/complete.php';
+const PAGE = PAYMENT_PAGE_PATH;
+const COMPLETE = API_ROOT + '/payment/complete.php';
 const HOST = '10.0.2.2:8080';
 
 async function registerMember(h: Harness, over: Record<string, string> = {}) {

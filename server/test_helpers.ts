@@ -7,11 +7,12 @@ import assert from 'node:assert/strict';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
 import { DEMO_ACCOUNTS, SEED_IMAGE_DIR } from './seed.ts';
+import { API_PREFIX, API_ROOT, PAYMENT_PAGE_PATH } from '@kervanix/contract';
 
 // Day counts are exact only in a zone without daylight saving time; the service's users are in Turkey.
 process.env.TZ = 'Europe/Istanbul';
 
-export const API = '//kervanixvip/api';
+export const API = API_PREFIX;
 export const PASSWORD = 'deneme-şifre-123';
 const demoEmail = (role: string, paid: boolean): string => DEMO_ACCOUNTS.find((a) => a.role === role && a.paid === paid)!.email;
 export const EMAILS = {
@@ -196,11 +197,11 @@ export function paymentToken(pageHtml: string): string {
 
 /** Pays an order as the member's browser does: the payment page first, then its form (when it shows one). */
 export async function payOrder(app: FastifyInstance, email: string, oid: string): Promise<LightMyRequestResponse> {
-  const page = await app.inject({ method: 'GET', url: `/kervanixvip/api/payment/payment_redirect.php?email=${encodeURIComponent(email)}&merchant_oid=${encodeURIComponent(oid)}` });
+  const page = await app.inject({ method: 'GET', url: `${PAYMENT_PAGE_PATH}?email=${encodeURIComponent(email)}&merchant_oid=${encodeURIComponent(oid)}` });
   if (page.statusCode !== 200) return page; // the page itself sent the browser back
   return app.inject({
     method: 'POST',
-    url: '/kervanixvip/api/payment/complete.php',
+    url: API_ROOT + '/payment/complete.php',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ merchant_oid: oid, email, token: paymentToken(page.body), action: 'pay' }).toString(),
   });

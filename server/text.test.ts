@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { API, EMAILS, assertJsonEnvelope, createForm, harness, listedTitles, updateForm } from './test_helpers.ts';
+import { PAYMENT_PAGE_PATH } from '@kervanix/contract';
 
 const VALUES = [
   `'; DROP TABLE posts; --`,
@@ -66,7 +67,7 @@ describe('lookups are not fooled by query text', () => {
     { name: 'login with an always-true e-mail', req: { url: `${API}/auth/login.php`, json: { email: `' OR '1'='1`, password: `' OR '1'='1` } }, status: 401 },
     { name: 'login with a comment after the e-mail', req: { url: `${API}/auth/login.php`, json: { email: `${EMAILS.admin}'--`, password: 'x' } }, status: 401 },
     { name: 'favourites with an always-true user id', req: { url: `${API}/content/get_favorites.php?user_id=3%20OR%201=1` }, status: 400 },
-    { name: 'payment page with an always-true order id', req: { url: `/kervanixvip/api/payment/payment_redirect.php?email=x&merchant_oid=${encodeURIComponent(`' OR 1=1 --`)}` }, status: 303 },
+    { name: 'payment page with an always-true order id', req: { url: `${PAYMENT_PAGE_PATH}?email=x&merchant_oid=${encodeURIComponent(`' OR 1=1 --`)}` }, status: 303 },
   ];
   for (const a of attempts) {
     test(a.name, async (t) => {

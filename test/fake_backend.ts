@@ -3,7 +3,8 @@
  * request as it went over the wire and answers from a table keyed by method and the path after the
  * API root. A request that matches no entry fails the test that sent it.
  */
-import { endpoints } from '../src/core/endpoints';
+import { endpoints } from '@kervanix/contract';
+import { API_PREFIX } from '@kervanix/contract';
 
 export interface RecordedPart {
   name: string;
@@ -47,7 +48,7 @@ export interface FakeAnswer {
 export type FakeHandler = FakeAnswer | ((request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>);
 
 export const FAKE_BASE = 'https://fake.kervanix.test';
-const API_ROOT = FAKE_BASE + '//kervanixvip/api';
+const API_BASE = FAKE_BASE + API_PREFIX;
 
 // The method each endpoint is called with, so that `on(path)` needs no method for the contract's paths.
 const methodOfPath = new Map<string, string>(
@@ -221,7 +222,7 @@ function routeKey(route: string): string {
 
 function splitUrl(url: string): { path: string; query: string } {
   const [withoutQuery, query = ''] = url.split('?');
-  const path = withoutQuery.startsWith(API_ROOT) ? withoutQuery.slice(API_ROOT.length) : withoutQuery;
+  const path = withoutQuery.startsWith(API_BASE) ? withoutQuery.slice(API_BASE.length) : withoutQuery;
   return { path, query };
 }
 

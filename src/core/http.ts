@@ -13,7 +13,7 @@ import {
   type PlainReadEndpoint,
   type QueryEndpoint,
   type StatusRule,
-} from './endpoints';
+} from '@kervanix/contract';
 import { parseRecord, type JsonRecord, type JsonValue } from './json';
 import { answerOfBytes, forgetText, keptFor, noteWrite, settle as settleRead, sharedRead, type Answer, type Kept } from './answer_cache';
 import { settings } from './settings';

@@ -1,5 +1,6 @@
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
-export type JsonRecord = { [key: string]: JsonValue };
+import type { JsonRecord, JsonValue } from '@kervanix/contract';
+
+export type { JsonRecord, JsonValue };
 
 export class AnswerShapeError extends Error {}
 

@@ -3,7 +3,7 @@ import { memo, useCallback, useState, type ComponentProps } from 'react';
 import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Appbar, Badge, BottomNavigation, Button, Card, FAB, Text, TouchableRipple } from 'react-native-paper';
 
-import { parseIsoDateTime, shownForm, toLocal } from '../core/dates';
+import { parseIsoDateTime, shownForm, toLocal } from '@kervanix/contract';
 import { judge, postJson, read, readWithQuery, recordOf } from '../core/http';
 import { readRecords, requireSuccess, textForm, type JsonRecord, type JsonValue } from '../core/json';
 import { debugLog, errorText } from '../core/log';

@@ -4,7 +4,7 @@ import { ActivityIndicator, Appbar, Icon, Switch, Text, TextInput } from 'react-
 import { DatePickerModal } from 'react-native-paper-dates';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { parseIsoDateTime, dayForm, subscriptionEndForm } from '../core/dates';
+import { parseIsoDateTime, dayForm, subscriptionEndForm } from '@kervanix/contract';
 import { read, recordOf } from '../core/http';
 import { isSuccess, readMessage, readRecords, readText, textForm, toInt, type JsonRecord } from '../core/json';
 import { errorText } from '../core/log';

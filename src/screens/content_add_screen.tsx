@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
-import type { DateTimeValue } from '../core/dates';
+import type { DateTimeValue } from '@kervanix/contract';
 import { judge, postMultipart, recordOf } from '../core/http';
 import { readMessage, requireSuccess, textForm } from '../core/json';
 import { debugLog, errorText } from '../core/log';

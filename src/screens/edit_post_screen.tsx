@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
-import { parseIsoDateTime, type DateTimeValue } from '../core/dates';
+import { parseIsoDateTime, type DateTimeValue } from '@kervanix/contract';
 import { judge, postMultipart, type Answer } from '../core/http';
 import { isRecord, type JsonRecord, type JsonValue } from '../core/json';
 import { debugLog, errorText } from '../core/log';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { WebView } from 'react-native-webview';
 
-import { paymentAddress } from '../core/endpoints';
+import { paymentAddress } from '@kervanix/contract';
 import { settings } from '../core/settings';
 import type { ScreenProps } from '../navigation';
 import { Icon } from '../ui/icon';

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
-import { paymentAddress } from '../core/endpoints';
+import { paymentAddress } from '@kervanix/contract';
 import { leavePage } from '../core/leave_page';
 import { settings } from '../core/settings';
 import { useFirstShow } from '../core/use_requests';

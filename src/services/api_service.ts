@@ -1,5 +1,5 @@
 import { isAbort, judge, postJson, read, recordOf, SessionEndedError } from '../core/http';
-import type { JsonBodies } from '../core/endpoints';
+import type { JsonBodies } from '@kervanix/contract';
 import { isSuccess, readMessage, readRecords, toInt, type JsonRecord, type JsonValue } from '../core/json';
 import { errorText } from '../core/log';
 

@@ -7,7 +7,7 @@ import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
-import { localValue, sentForm, shownForm, type DateTimeValue } from '../core/dates';
+import { localValue, sentForm, shownForm, type DateTimeValue } from '@kervanix/contract';
 import type { UploadFile } from '../core/http';
 import { Icon } from './icon';
 import { paperRef, useLayer } from './layer';

@@ -1,4 +1,4 @@
-import { dayForm, localValue, parseIsoDateTime, sentForm, shownForm, subscriptionEndForm, toLocal } from '../../src/core/dates';
+import { dayForm, localValue, parseIsoDateTime, sentForm, shownForm, subscriptionEndForm, toLocal } from '@kervanix/contract';
 
 // The tests run in UTC+3 (test/setup.ts), so local and UTC forms differ visibly.
 describe('reading ISO 8601 date-times', () => {

@@ -1,4 +1,4 @@
-import { paymentAddress } from '../../src/core/endpoints';
+import { paymentAddress } from '@kervanix/contract';
 import {
   forgetAnswers,
   postJson,

@@ -2,7 +2,7 @@ import type { ComponentProps } from 'react';
 import { Switch } from 'react-native';
 import type { DatePickerModal } from 'react-native-paper-dates';
 
-import { dayForm } from '../../src/core/dates';
+import { dayForm } from '@kervanix/contract';
 import type { JsonRecord } from '../../src/core/json';
 import { useFakeBackend, type FakeAnswer } from '../fake_backend';
 import { act, fireEvent, renderScreen, screen, waitFor } from '../render';

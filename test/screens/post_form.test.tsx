@@ -2,7 +2,7 @@ import * as ImagePicker from 'expo-image-picker';
 import path from 'node:path';
 import type { ImagePickerResult } from 'expo-image-picker';
 
-import { localValue } from '../../src/core/dates';
+import { localValue } from '@kervanix/contract';
 import type { JsonRecord } from '../../src/core/json';
 import * as log from '../../src/core/log';
 import type { RootStackParamList } from '../../src/navigation';

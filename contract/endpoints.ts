@@ -1,4 +1,4 @@
-import type { JsonValue } from './json';
+import type { JsonValue } from './json_value.ts';
 
 /**
  * Every endpoint of the service, with its request form and how callers judge its status.
@@ -110,8 +110,10 @@ type CheckedBodies<T extends { [K in JsonEndpoint]: { [F in FieldsOf<K>]?: unkno
 
 export type MultipartFields<K extends MultipartEndpoint> = { [F in FieldsOf<K>]: string };
 
-export const API_PREFIX = '//kervanixvip/api';
-export const PAYMENT_PAGE_PATH = '/kervanixvip/api/payment/payment_redirect.php';
+/** The service's API root. Endpoints are asked for under it with a doubled slash, the payment page with one. */
+export const API_ROOT = '/kervanixvip/api';
+export const API_PREFIX = '/' + API_ROOT;
+export const PAYMENT_PAGE_PATH = API_ROOT + '/payment/payment_redirect.php';
 
 /** The API root followed by the endpoint's path: the doubled slash is deliberate. */
 export function endpointAddress(base: string, name: EndpointName): string {
