@@ -8,7 +8,6 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { ActivityIndicator, Appbar, Button, RadioButton, Text, TextInput } from 'react-native-paper';
 
 import { NetworkError, postJson, read, recordOf } from '../core/http';
@@ -25,6 +24,7 @@ import {
 import { debugLog, errorText } from '../core/log';
 import { useFirstShow, useRequests } from '../core/use_requests';
 import type { ScreenProps } from '../navigation';
+import { KeyboardScroll } from '../ui/keyboard_scroll';
 import { paperRef } from '../ui/layer';
 import type { FieldHandle } from '../ui/sheet';
 import { useForm, type FormRule } from '../ui/use_form';
@@ -330,9 +330,9 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
               style={[styles.page, { left: index * width, width }, !drawn.includes(index) && styles.hidden]}
             >
               {/* An edge-to-edge window does not shrink for the keyboard: the focused field is scrolled above it. */}
-              <KeyboardAwareScrollView contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled" bottomOffset={24}>
+              <KeyboardScroll contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled" bottomOffset={24}>
                 {content}
-              </KeyboardAwareScrollView>
+              </KeyboardScroll>
             </View>
           ))}
         </Animated.View>
