@@ -8,7 +8,6 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { ActivityIndicator, Appbar, Button, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { NetworkError, postJson, read, recordOf } from '../core/http';
@@ -25,6 +24,7 @@ import {
 import { debugLog, errorText } from '../core/log';
 import { useFirstShow, useRequests } from '../core/use_requests';
 import type { ScreenProps } from '../navigation';
+import { KeyboardScroll } from '../ui/keyboard_scroll';
 import { LongList, type ListRenderItem } from '../ui/long_list';
 import { shownText } from '../ui/post_fields';
 import { paperRef } from '../ui/layer';
@@ -308,9 +308,9 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
                 content
               ) : (
                 // An edge-to-edge window does not shrink for the keyboard: the focused field is scrolled above it.
-                <KeyboardAwareScrollView contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled" bottomOffset={24}>
+                <KeyboardScroll contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled" bottomOffset={24}>
                   {content}
-                </KeyboardAwareScrollView>
+                </KeyboardScroll>
               )}
             </View>
           ))}

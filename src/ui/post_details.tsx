@@ -89,9 +89,9 @@ export function PostDetails({ post, isFavorite, canDelete, onClose, onCall, onTo
       // The web's dialog element takes its name from here.
       {...({ 'aria-label': 'Gönderi ayrıntıları' } as object)}
     >
-      {post !== null && record ? (
+      {record ? (
         <GestureHandlerRootView style={styles.fill}>
-          <Layer label="Gönderi ayrıntıları" onDismiss={onClose} ownWindow style={styles.fill}>
+          <Layer open={post !== null} label="Gönderi ayrıntıları" onDismiss={onClose} ownWindow style={styles.fill}>
           <ZoomArea>
             <ScrollView style={styles.fill} contentContainerStyle={styles.scrollContent}>
               <Pressable style={styles.content} {...closeOnClick} accessibilityHint="Ayrıntıları kapatır">

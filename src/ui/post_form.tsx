@@ -3,13 +3,13 @@ import { launchImageLibraryAsync, type ImagePickerAsset } from 'expo-image-picke
 import { memo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 // The platform's spinner: on the web a CSS animation, so an upload's frames allocate nothing.
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
 import { localValue, sentForm, shownForm, type DateTimeValue } from '@kervanix/contract';
 import type { UploadFile } from '../core/http';
 import { Icon } from './icon';
+import { KeyboardScroll } from './keyboard_scroll';
 import { paperRef, useLayer } from './layer';
 import type { FieldHandle } from './sheet';
 import type { Form, FormRule } from './use_form';
@@ -181,7 +181,7 @@ export function PostForm<V extends PostValues>({
   return (
     <View style={styles.fill}>
       {/* An edge-to-edge window does not shrink for the keyboard: the focused field is scrolled above it. */}
-      <KeyboardAwareScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" bottomOffset={KEYBOARD_GAP}>
+      <KeyboardScroll contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" bottomOffset={KEYBOARD_GAP}>
         <View style={styles.column}>
           <TextInput
             mode="outlined"
@@ -250,7 +250,7 @@ export function PostForm<V extends PostValues>({
             ) : null}
           </View>
         </View>
-      </KeyboardAwareScrollView>
+      </KeyboardScroll>
 
       <DatePickerModal
         mode="single"

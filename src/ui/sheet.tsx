@@ -5,6 +5,7 @@ import {
   BottomSheetScrollView,
   BottomSheetTextInput,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
   type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
 import {
@@ -18,7 +19,7 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
-import { Platform, StyleSheet, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Layer } from './layer';
 import { READABLE_WIDTH } from './theme';
@@ -114,6 +115,7 @@ export function Sheet({
       android_keyboardInputMode="adjustResize"
       onDismiss={onClosed}
       backdropComponent={renderBackdrop}
+      backgroundComponent={_Background}
       backgroundStyle={[styles.surface, surfaceStyle]}
       handleComponent={_Handle}
       style={[{ marginHorizontal: side }, sheetStyle]}
@@ -140,6 +142,11 @@ export function Sheet({
       </Layer>
     </BottomSheetModal>
   );
+}
+
+/** The sheet's white surface: drawn only (the library's own names it a slider to screen readers). */
+function _Background({ style, pointerEvents }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={style} />;
 }
 
 /** The grey bar: a drag there moves the sheet; to screen readers it is decoration (Back and the backdrop close the sheet). */
