@@ -58,15 +58,34 @@ export function postTextFields(values: PostValues) {
 /**
  * The range a date picker offers: today to 1 January 2030, widened to take in the day it opens on,
  * so that a stored day in the past (or after 2030) is shown and can be confirmed unchanged, and
- * from 2030 on the picker still offers the day it opens on.
+ * from 2030 on the picker still offers the day it opens on. The days between a stored past day and
+ * today stay closed: only that day itself may be kept.
  */
-export function pickerRange(opensOn: Date, now: Date = new Date()): { startDate: Date; endDate: Date } {
+export function pickerRange(opensOn: Date, now: Date = new Date()): { startDate: Date; endDate: Date; disabledDates: Date[] } {
   const today = _startOfDay(now);
   const day = _startOfDay(opensOn);
+  const disabledDates: Date[] = [];
+  for (let between = _nextDay(day); between < today; between = _nextDay(between)) disabledDates.push(between);
   return {
     startDate: day < today ? day : today,
     endDate: day > LAST_PICKER_DAY ? day : LAST_PICKER_DAY,
+    disabledDates,
   };
+}
+
+function _nextDay(day: Date): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
+}
+
+/**
+ * A chosen time that cannot have been meant as it stands is said under its field: an end at or
+ * before the start, or an end already past (the post would never be shown). It is still sent.
+ */
+export function dateWarning(field: DateField, values: Pick<PostValues, 'start' | 'end'>, now: Date = new Date()): string | undefined {
+  if (field !== 'end' || values.end === null) return undefined;
+  if (values.start !== null && values.end.date.getTime() <= values.start.date.getTime()) return 'Bitiş, başlangıçtan önce: gönderi hiç görünmeyecek.';
+  if (values.end.date.getTime() < now.getTime()) return 'Bitiş geçmişte: gönderi görünmeyecek.';
+  return undefined;
 }
 
 /**
@@ -153,12 +172,17 @@ export function PostForm<V extends PostValues>({
   progress,
 }: PostFormProps<V>) {
   const [choosing, setChoosing] = useState<Choosing | null>(null);
+  // A new time picker for each choice: one kept from the last would open on its minutes face.
+  const [choiceCount, setChoiceCount] = useState(0);
   const descriptionField = useRef<FieldHandle>(null);
   const { values, errors } = form;
   // The date and time pickers are layers over the form: Back and Escape close them, not the screen.
   useLayer(choosing !== null, () => setChoosing(null));
 
-  const openChoice = (field: DateField) => setChoosing({ field, opensOn: pickerOrigin(field, values[field]) });
+  const openChoice = (field: DateField) => {
+    setChoiceCount((count) => count + 1);
+    setChoosing({ field, opensOn: pickerOrigin(field, values[field]) });
+  };
 
   const confirmDay = ({ date }: { date: Date | undefined }) => {
     if (!choosing || !date) {
@@ -227,6 +251,7 @@ export function PostForm<V extends PostValues>({
 
           <_DateField label="Başlangıç Tarihi" value={values.start} error={errors.start} onPress={() => openChoice('start')} />
           <_DateField label="Bitiş Tarihi" value={values.end} error={errors.end} onPress={() => openChoice('end')} />
+          <_FieldWarning message={errors.end === undefined ? dateWarning('end', values) : undefined} />
 
           {images}
 
@@ -262,6 +287,7 @@ export function PostForm<V extends PostValues>({
         onDismiss={() => setChoosing(null)}
       />
       <TimePickerModal
+        key={choiceCount}
         locale="en"
         use24HourClock
         visible={choosing?.day !== undefined}
@@ -294,6 +320,15 @@ function _FieldError({ message }: { message: string | undefined }) {
   if (message === undefined) return <View style={styles.noError} />;
   return (
     <HelperText type="error" visible accessibilityLiveRegion="polite">
+      {message}
+    </HelperText>
+  );
+}
+
+function _FieldWarning({ message }: { message: string | undefined }) {
+  if (message === undefined) return null;
+  return (
+    <HelperText type="info" visible accessibilityLiveRegion="polite" style={styles.warning}>
       {message}
     </HelperText>
   );
@@ -442,6 +477,7 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center', paddingHorizontal: 16 },
   description: { height: 112 },
   noError: { height: 8 },
+  warning: { color: '#8A5A00', marginTop: -4 },
   progress: { marginTop: 16, flexDirection: 'row', alignItems: 'center', gap: 12 },
   progressTrack: { flex: 1, height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: colors.tileGrey },
   progressFill: { height: 4, backgroundColor: colors.accent },

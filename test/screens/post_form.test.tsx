@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import * as ImagePicker from 'expo-image-picker';
 import path from 'node:path';
 import type { ImagePickerResult } from 'expo-image-picker';
@@ -13,7 +14,7 @@ import { act, fireEvent, renderScreen, screen, waitFor } from '../render';
 
 interface DateProps {
   date?: Date;
-  validRange?: { startDate: Date; endDate: Date };
+  validRange?: { startDate: Date; endDate: Date; disabledDates?: Date[] };
   onConfirm(p: { date: Date | undefined }): void;
   onDismiss(): void;
 }
@@ -29,8 +30,12 @@ function MockDatePicker(props: DateProps & { visible: boolean }) {
   mockPickers.date = props.visible ? props : undefined;
   return null;
 }
+let timePickerMounts = 0;
 function MockTimePicker(props: TimeProps & { visible: boolean }) {
   mockPickers.time = props.visible ? props : undefined;
+  useEffect(() => {
+    timePickerMounts++;
+  }, []);
   return null;
 }
 // The test setup loads every screen before a jest.mock here could apply, so the libraries' exports
@@ -213,7 +218,7 @@ describe('date and time pickers', () => {
     await openCreate();
     fireEvent.press(dateField('Başlangıç Tarihi'));
     expect(day(mockPickers.date!.date!)).toEqual([2025, 2, 10]);
-    expect(mockPickers.date!.validRange).toEqual({ startDate: new Date(2025, 2, 10), endDate: new Date(2030, 0, 1) });
+    expect(mockPickers.date!.validRange).toEqual({ startDate: new Date(2025, 2, 10), endDate: new Date(2030, 0, 1), disabledDates: [] });
     act(() => mockPickers.date!.onConfirm({ date: new Date(2025, 2, 10) }));
     expect(mockPickers.time).toMatchObject({ hours: 8, minutes: 30 });
     act(() => mockPickers.time!.onConfirm({ hours: 7, minutes: 0 }));
@@ -261,7 +266,13 @@ describe('date and time pickers', () => {
     fireEvent.press(dateField('Başlangıç Tarihi'));
     const { date, validRange } = mockPickers.date!;
     expect(day(date!)).toEqual([2025, 0, 2]);
-    expect(validRange).toEqual({ startDate: new Date(2025, 0, 2), endDate: new Date(2030, 0, 1) });
+    expect(validRange!.startDate).toEqual(new Date(2025, 0, 2));
+    expect(validRange!.endDate).toEqual(new Date(2030, 0, 1));
+    // The stored day and today onward; none of the days between.
+    const closed = validRange!.disabledDates!.map(day);
+    expect(closed[0]).toEqual([2025, 0, 3]);
+    expect(closed.at(-1)).toEqual([2025, 2, 9]);
+    expect(closed).toHaveLength(66);
     act(() => mockPickers.date!.onConfirm({ date }));
     expect(mockPickers.time).toMatchObject({ hours: 6, minutes: 45 });
     act(() => mockPickers.time!.onConfirm({ hours: 6, minutes: 45 }));
@@ -274,7 +285,32 @@ describe('date and time pickers', () => {
     ['from 2030 on today is still offered', new Date(2030, 6, 1, 12), new Date(2030, 6, 1), new Date(2030, 6, 1)],
   ])('%s', (_, opensOn, startDate, endDate) => {
     const today = opensOn.getFullYear() === 2030 ? opensOn : now;
-    expect(pickerRange(opensOn, today)).toEqual({ startDate, endDate });
+    expect(pickerRange(opensOn, today)).toEqual({ startDate, endDate, disabledDates: [] });
+  });
+
+  it('each choice of a time opens a new time picker, on its hour face, not the last one as it was left', async () => {
+    await openCreate();
+    const before = timePickerMounts;
+    chooseDateTime('Başlangıç Tarihi', new Date(2025, 3, 1), { hours: 9, minutes: 0 });
+    chooseDateTime('Bitiş Tarihi', new Date(2025, 3, 2), { hours: 18, minutes: 0 });
+    expect(timePickerMounts - before).toBe(2);
+  });
+
+  it.each([
+    ['an end before the start', new Date(2026, 3, 2), new Date(2026, 3, 1), 'Bitiş, başlangıçtan önce: gönderi hiç görünmeyecek.'],
+    ['an end already past', new Date(2025, 2, 1), new Date(2025, 2, 9), 'Bitiş geçmişte: gönderi görünmeyecek.'],
+    ['an end after the start, ahead', new Date(2026, 3, 2), new Date(2026, 3, 3), null],
+  ])('%s is said under the field, and still sent', async (_, startDay, endDay, warning) => {
+    jest.useFakeTimers({ now });
+    backend.on(CREATE, { body: { success: true, message: 'Tamam' } });
+    await openCreate();
+    fillCreate();
+    chooseDateTime('Başlangıç Tarihi', startDay, { hours: 9, minutes: 0 });
+    chooseDateTime('Bitiş Tarihi', endDay, { hours: 8, minutes: 0 });
+    if (warning) expect(screen.getByText(warning)).toBeTruthy();
+    else expect(screen.queryByText(/^Bitiş(,| geçmişte)/)).toBeNull();
+    await press('Ekle');
+    expect(backend.sent(CREATE)).toHaveLength(1);
   });
 });
 
