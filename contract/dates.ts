@@ -48,6 +48,18 @@ export function parseIsoDateTime(text: string): DateTimeValue | null {
   return { date: new Date(date.getTime() - offsetMinutes * 60_000), microseconds, utc: true };
 }
 
+/**
+ * The calendar day a date-time text names, as written, at local midnight: "2031-06-30T23:59:59Z" is
+ * 30 June wherever it is read, though that instant is 1 July in Istanbul. Null when unreadable.
+ */
+export function writtenDay(text: string): Date | null {
+  if (parseIsoDateTime(text) === null) return null;
+  const [y, mo, d] = text.slice(0, 10).split('-').map(Number);
+  const day = new Date(2000, mo - 1, d);
+  day.setFullYear(y);
+  return day;
+}
+
 /** A local wall-clock value, as the pickers produce it. */
 export function localValue(date: Date): DateTimeValue {
   return { date, microseconds: 0, utc: false };

@@ -4,7 +4,7 @@ import { ActivityIndicator, Appbar, Icon, Switch, Text, TextInput } from 'react-
 import { DatePickerModal } from 'react-native-paper-dates';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { parseIsoDateTime, dayForm, subscriptionEndForm } from '@kervanix/contract';
+import { dayForm, subscriptionEndForm, writtenDay } from '@kervanix/contract';
 import { read, recordOf } from '../core/http';
 import { isSuccess, readMessage, readRecords, readText, textForm, toInt, type JsonRecord } from '../core/json';
 import { errorText } from '../core/log';
@@ -286,7 +286,8 @@ function SubscriptionSheet({
   const form = useForm<SubscriptionFields>(
     () => ({
       packageId: toInt(record.package_id),
-      endDate: parseIsoDateTime(textForm(record.subscription_end))?.date ?? new Date(),
+      // The day as written: a zone on the stored end must not move the day shown and sent.
+      endDate: writtenDay(textForm(record.subscription_end)) ?? new Date(),
       active: toInt(record.payment_status) === 1,
     }),
     SUBSCRIPTION_RULES,

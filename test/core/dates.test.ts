@@ -1,4 +1,4 @@
-import { dayForm, localValue, parseIsoDateTime, sentForm, shownForm, subscriptionEndForm, toLocal } from '@kervanix/contract';
+import { dayForm, localValue, parseIsoDateTime, sentForm, shownForm, subscriptionEndForm, toLocal, writtenDay } from '@kervanix/contract';
 
 // The tests run in UTC+3 (test/setup.ts), so local and UTC forms differ visibly.
 describe('reading ISO 8601 date-times', () => {
@@ -31,6 +31,22 @@ describe('reading ISO 8601 date-times', () => {
     const value = parseIsoDateTime('2025-01-05T07:00:00Z')!;
     expect(shownForm(toLocal(value))).toBe('2025-01-05 10:00:00.000');
     expect(value.date.getTime()).toBe(Date.UTC(2025, 0, 5, 7));
+  });
+});
+
+describe('the written day', () => {
+  it.each([
+    ['2031-06-30T23:59:59Z', [2031, 5, 30]],
+    ['2031-06-30T01:00:00+05:00', [2031, 5, 30]],
+    ['2031-06-30', [2031, 5, 30]],
+    ['0099-01-02', [99, 0, 2]],
+  ])('%s is the day written', (text, [y, m, d]) => {
+    const day = writtenDay(text)!;
+    expect([day.getFullYear(), day.getMonth(), day.getDate(), day.getHours()]).toEqual([y, m, d, 0]);
+  });
+
+  it.each(['', '2031-02-30', 'yarın', ' 2031-06-30'])('%j is unreadable', (text) => {
+    expect(writtenDay(text)).toBeNull();
   });
 });
 

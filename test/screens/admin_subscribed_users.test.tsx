@@ -317,6 +317,19 @@ describe('the subscription sheet', () => {
     expect(fieldValue('Bitiş Tarihi')).toBe(end.slice(0, 10));
   });
 
+  it.each(['2031-06-30T23:59:59Z', '2031-06-30T01:00:00+05:00', '2031-06-30 23:59:59'])(
+    'an end written %s shows 30 June and, untouched, sends 30 June again',
+    async (end) => {
+      backend.on(EDIT, { body: { success: false, message: 'Olmadı.' } });
+      backend.on(PASSIVE, users({ ...can, package_id: 1, payment_status: 1, subscription_end: end }));
+      await openMembers();
+      await openSheetOf('Can Öztürk');
+      expect(fieldValue('Bitiş Tarihi')).toBe('2031-06-30');
+      await save();
+      expect(backend.sent(EDIT)[0].body).toBe('{"payment_status":1,"package_id":1,"subscription_end":"2031-06-30 23:59:59","user_id":8}');
+    },
+  );
+
   it('without an end date shows today and sends today at 23:59:59', async () => {
     backend.on(EDIT, { body: { success: false, message: 'Olmadı.' } });
     backend.on(PASSIVE, users({ ...can, package_id: 1, payment_status: 1, subscription_end: null }));
