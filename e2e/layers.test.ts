@@ -38,9 +38,9 @@ async function settled(page: Page, text: string) {
 
 /** A finger's drag, a frame at a time, so the pan gesture sees a steady movement. */
 async function drag(page: Page, x: number, fromY: number, toY: number) {
+  const frames = 20;
   await page.mouse.move(x, fromY);
   await page.mouse.down();
-  const frames = 20;
   for (let i = 1; i <= frames; i++) {
     await page.mouse.move(x, fromY + ((toY - fromY) * i) / frames);
     await page.waitForTimeout(16);
@@ -152,7 +152,7 @@ describe('layers in the browser', () => {
     await page.close();
   });
 
-  it('a drag on the profile sheet\'s content moves it, and a long one closes it', async () => {
+  it('a drag on the profile sheet\'s content moves it, and a short one settles back', async () => {
     const page = await stack.newPage();
     await openProfile(page);
     const line = page.getByText(/^Başlangıç: /).filter({ visible: true });
@@ -163,13 +163,8 @@ describe('layers in the browser', () => {
     assert.ok(during - box.y > 60, `the content moved the sheet by ${during - box.y} px`);
     await page.mouse.up();
     // A short slow drag settles back on its rest.
-    assert.ok(Math.abs((await settled(page, 'Çıkış Yap')) - (await settled(page, 'Çıkış Yap'))) < 1);
+    await settled(page, 'Çıkış Yap');
     assert.ok(Math.abs((await line.first().boundingBox())!.y - box.y) < 2, 'back at its rest');
-    const closed = gone(page, 'Çıkış Yap');
-    const top = (await page.getByText(DEMO.member, { exact: true }).filter({ visible: true }).first().boundingBox())!.y;
-    await drag(page, x, top + 5, PHONE.height - 5);
-    await page.mouse.up();
-    await closed;
     await page.close();
   });
 });

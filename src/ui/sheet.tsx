@@ -130,7 +130,9 @@ export function Sheet({
         onDismiss={close}
         initialFocus={initialFocus}
         opener={opener}
-        style={points ? styles.fill : undefined}
+        // Sized by its content, the sheet stops at its largest height: the layer shrinks to it, so
+        // that its scroll view scrolls.
+        style={points ? styles.fill : styles.shrink}
       >
         <BottomSheetScrollView
           style={points ? styles.fill : undefined}
@@ -178,6 +180,7 @@ export const sheetInput =
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  shrink: { flexShrink: 1 },
   surface: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 24, borderTopRightRadius: 24 },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: '#BDBDBD' },
 });
