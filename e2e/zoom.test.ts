@@ -29,6 +29,23 @@ async function cutSideways(page: Page): Promise<string[]> {
 }
 
 describe('at 200 % zoom', () => {
+  it('the login sheet scrolls to "Giriş Yap" and to the registration link', async () => {
+    const page = await stack.newPage();
+    await page.setViewportSize(ZOOMED);
+    await page.goto(stack.baseUrl + '/');
+    for (const name of ['Giriş Yap', 'Hesabınız yok mu? Kayıt Olun']) {
+      const control = page.getByRole('button', { name, exact: true });
+      await control.scrollIntoViewIfNeeded();
+      const box = (await control.boundingBox())!;
+      assert.ok(box.y >= 0 && box.y + box.height <= ZOOMED.height, `${name} is in the window at ${box.y}..${box.y + box.height}`);
+      assert.ok(box.x >= 0 && box.x + box.width <= ZOOMED.width, `${name} fits sideways`);
+      // Its whole label is drawn: nothing cut off with an ellipsis.
+      assert.ok(await control.evaluate((el) => [el, ...el.querySelectorAll('*')].every((n) => n.scrollWidth <= n.clientWidth + 1)), `${name} is drawn whole`);
+    }
+    await stack.shot(page, 'login-206');
+    await page.close();
+  });
+
   it('home keeps its title and every action in the window; the rest sit behind "Diğer"', async () => {
     const page = await stack.newPage();
     // Zoomed from the start: a menu open when a resize reaches the app closes with it.

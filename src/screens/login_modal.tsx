@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ComponentRef, type RefObject } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
 import { NetworkError, postJson, recordOf } from '../core/http';
@@ -12,6 +12,7 @@ import { useRequests, type Requests } from '../core/use_requests';
 import { saveUser, StorageError, type UserRecord } from '../core/user_store';
 import type { RootStackParamList } from '../navigation';
 import { cutText, TEXT_LIMITS } from '../ui/post_fields';
+import { paperTheme } from '../ui/paper_theme';
 import { focusTargetProps, leaveLayers, paperRef } from '../ui/layer';
 import { Sheet, sheetInput, type FieldHandle, type SheetHandle } from '../ui/sheet';
 import { colors, READABLE_WIDTH } from '../ui/theme';
@@ -207,9 +208,17 @@ function LoginFields({
       >
         {loading ? 'Giriş Yapılıyor...' : 'Giriş Yap'}
       </Button>
-      <Button mode="text" onPress={() => navigation.navigate('Register')} style={styles.registerLink}>
-        Hesabınız yok mu? Kayıt Olun
-      </Button>
+      {/* Drawn like a text button, but its label wraps in a narrow window instead of being cut. */}
+      <TouchableRipple
+        onPress={() => navigation.navigate('Register')}
+        accessibilityRole="button"
+        borderless
+        style={styles.registerLink}
+      >
+        <Text variant="labelLarge" style={styles.registerLinkText}>
+          Hesabınız yok mu? Kayıt Olun
+        </Text>
+      </TouchableRipple>
     </>
   );
 }
@@ -262,5 +271,6 @@ const styles = StyleSheet.create({
   loginButtonBusy: { backgroundColor: '#7E57C2' },
   loginButtonContent: { height: 52 },
   loginLabel: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
-  registerLink: { marginTop: 12 },
+  registerLink: { marginTop: 12, borderRadius: 20, minHeight: 40, paddingHorizontal: 12, justifyContent: 'center' },
+  registerLinkText: { color: paperTheme.colors.primary, textAlign: 'center' },
 });
