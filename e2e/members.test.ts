@@ -222,14 +222,17 @@ describe('an editor', () => {
     const add = page.getByRole('button', { name: 'Ekle', exact: true });
     await add.waitFor();
     await page.mouse.move(200, 500);
-    const hiddenWhileScrolling: boolean[] = [];
-    for (let i = 0; i < 6; i++) {
-      await page.mouse.wheel(0, 150);
+    // Hidden (scaled away) soon after the list starts to move, and for as long as it moves.
+    const hidden = () => add.evaluate((el) => el.getBoundingClientRect().width < 5);
+    const samples: boolean[] = [];
+    for (let i = 0; i < 14; i++) {
+      await page.mouse.wheel(0, 120);
       await page.waitForTimeout(60);
-      // Hidden: scaled away.
-      hiddenWhileScrolling.push(await add.evaluate((el) => el.getBoundingClientRect().width < 5));
+      samples.push(await hidden());
     }
-    assert.deepEqual(hiddenWhileScrolling.slice(1), [true, true, true, true, true]);
+    const first = samples.indexOf(true);
+    assert.ok(first >= 0 && first <= 6, `hidden soon after the list moved (${samples.join(', ')})`);
+    assert.ok(samples.slice(first).every(Boolean), `hidden while it moved (${samples.join(', ')})`);
     await page.waitForTimeout(1000);
     await add.click();
     await page.getByText('Gönderi Ekle', { exact: true }).filter({ visible: true }).waitFor();

@@ -56,8 +56,13 @@ describe('at 200 % zoom', () => {
     assert.ok(title.x + title.width <= ZOOMED.width, `the title runs to ${title.x + title.width}`);
     assert.deepEqual(await cutSideways(page), []);
     await stack.shot(page, 'home-206');
-    await page.getByRole('button', { name: 'Diğer' }).click();
-    await page.getByRole('menuitem', { name: 'Favoriler' }).click();
+    // Just after the login the bar is still settling, and a menu opened then may close with it: tap again as a user would.
+    const favourites = page.getByRole('menuitem', { name: 'Favoriler' });
+    for (let tries = 0; tries < 3 && !(await favourites.isVisible()); tries++) {
+      await page.getByRole('button', { name: 'Diğer' }).click();
+      await favourites.waitFor({ timeout: 2000 }).catch(() => {});
+    }
+    await favourites.click();
     await page.waitForURL('**/favorites');
     await page.close();
   });
