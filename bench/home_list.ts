@@ -10,7 +10,13 @@
  *  - 10,000 posts only: the details view from the tap to its first paint, and (at 4x) 15 s of
  *    wheel-scrolling: the share of the time in long tasks, the p95 frame, the cards drawn.
  *
- * Run: npx tsx bench/home_list.ts [--runs 3]
+ * Run: npx tsx bench/home_list.ts [--runs 3] [--web-dir <a web build>] [--last-byte server]
+ *        [--sizes 10000] [--speeds 4] [--out home_list_old.json]
+ *
+ * --web-dir measures another build (an older commit's export) with this checkout's service.
+ * --last-byte server takes the list answers' last bytes from this benchmark's own server (the
+ * moment it handed them to the socket) instead of the page's resource timing, which does not see
+ * requests made by a worker (older builds read the list in one).
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -22,10 +28,17 @@ import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/harness';
 import { ensureWebBuild, repoRoot } from '../scripts/web_build';
 
-const SIZES = [10, 1_000, 10_000];
-const SPEEDS = [1, 4];
-const runsArg = process.argv.indexOf('--runs');
-const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3;
+const arg = (name: string) => {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1] : undefined;
+};
+const numbers = (text: string | undefined, fallback: number[]) => (text ? text.split(',').map(Number) : fallback);
+const SIZES = numbers(arg('--sizes'), [10, 1_000, 10_000]);
+const SPEEDS = numbers(arg('--speeds'), [1, 4]);
+const RUNS = Number(arg('--runs') ?? 3);
+const WEB_DIR = arg('--web-dir');
+const SERVER_LAST_BYTE = arg('--last-byte') === 'server';
+const OUT = arg('--out') ?? 'home_list.json';
 const SCROLL_MS = 15_000;
 const RESULTS = path.join(repoRoot, 'bench', 'results');
 const START_UP_MS = 2000;
@@ -63,6 +76,9 @@ interface Bench {
   detailsPainted: number | null;
   /** responseEnd of the list answers so far: the moments their last bytes arrived. */
   listAnswers: () => number[];
+  /** The moments this benchmark's server handed each list answer's last byte to its socket, in the page's clock. */
+  serverEnds: number[];
+  useServerEnds: boolean;
 }
 type BenchWindow = Window & {
   /** Cards drawn, seen from outside the app: card titles added to the page or rewritten in a recycled cell. */
@@ -83,8 +99,10 @@ function probe() {
     longTasks: [],
     tapAt: null,
     detailsPainted: null,
+    serverEnds: [],
+    useServerEnds: false,
     listAnswers: () =>
-      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      bench.useServerEnds ? [...bench.serverEnds] : (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((e) => e.name.includes('/content/list_posts.php'))
         .map((e) => e.responseEnd)
         .sort((a, b) => a - b),
@@ -134,6 +152,8 @@ interface Run {
   samePostsOtherText: Reload;
   firstPostChanged: Reload;
   detailsMs?: number;
+  /** Median of the page's responseEnd minus the server's last byte; null when the page sees no list request. */
+  lastByteOffsetMs: number | null;
   scroll?: { longTaskShare: number; p95FrameMs: number; slowFrameShare: number; cardRenders: number; frames: number };
 }
 
@@ -193,6 +213,12 @@ async function measure(page: Page, front: Front, count: number, speed: number): 
     const wait = answered++ === 0 ? START_UP_MS : RIPPLE_MS;
     const sent = body;
     const tag = etagOf(sent);
+    response.on('finish', () => {
+      const at = performance.timeOrigin + performance.now();
+      page
+        .evaluate((at) => (window as unknown as BenchWindow).__bench.serverEnds.push(at - performance.timeOrigin), at)
+        .catch(() => {});
+    });
     setTimeout(() => {
       if (withEtag && request.headers['if-none-match'] === tag) {
         response.writeHead(304, { etag: tag }).end();
@@ -207,6 +233,7 @@ async function measure(page: Page, front: Front, count: number, speed: number): 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: speed });
   await page.goto(baseUrl + '/home');
+  if (SERVER_LAST_BYTE) await page.evaluate(() => ((window as unknown as BenchWindow).__bench.useServerEnds = true));
   await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.firstCardFrame !== null, null, {
     timeout: 120_000,
   });
@@ -273,9 +300,19 @@ async function measure(page: Page, front: Front, count: number, speed: number): 
   const samePostsOtherText = await reload(true);
   body = answerText([{ ...posts[0], title: 'Bench ilan 0 (güncel)' }, ...posts.slice(1)]);
   const firstPostChanged = await reload(true);
+  // How far the page's responseEnd lies after the server's last byte (both clocks are the system's).
+  const lastByteOffsets = await page.evaluate(() => {
+    const b = (window as unknown as BenchWindow).__bench;
+    const ends = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.name.includes('/content/list_posts.php'))
+      .map((e) => e.responseEnd)
+      .sort((a, z) => a - z);
+    return ends.length === b.serverEnds.length ? ends.map((end, i) => end - b.serverEnds[i]) : [];
+  });
   const run: Run = {
     posts: count,
     speed,
+    lastByteOffsetMs: lastByteOffsets.length ? median(lastByteOffsets) : null,
     firstCardMs: first.ms,
     initialCardRenders: first.renders,
     notModified,
@@ -362,7 +399,7 @@ async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kervanix-bench-'));
   // A copy: another export swapping dist/web in mid-run must not take the running app's chunks away.
   const webDir = path.join(dataDir, 'web');
-  fs.cpSync(ensureWebBuild(), webDir, { recursive: true });
+  fs.cpSync(WEB_DIR ? path.resolve(WEB_DIR) : ensureWebBuild(), webDir, { recursive: true });
   const { startServer } = await import('../server/app.ts');
   const server = await startServer({ dataDir: path.join(dataDir, 'data'), port: 0, webDir, demoPassword: 'bench-Parola-1' });
   const front = await startFront(server.url);
@@ -413,6 +450,8 @@ async function main() {
         runs: set.length,
         firstCardMs: ms(set.map((r) => r.firstCardMs)),
         notModifiedBlockedMs: ms(set.map((r) => r.notModified.blockedMs)),
+        notModifiedFrameMs: ms(set.map((r) => r.notModified.frameMs)),
+        lastByteOffsetMs: set.every((r) => r.lastByteOffsetMs !== null) ? ms(set.map((r) => r.lastByteOffsetMs!)) : null,
         sameBytesBlockedMs: ms(set.map((r) => r.sameBytes.blockedMs)),
         unchangedRenders: Math.max(...set.map((r) => Math.max(r.notModified.cardRenders, r.sameBytes.cardRenders, r.samePostsOtherText.cardRenders))),
         otherTextBlockedMs: ms(set.map((r) => r.samePostsOtherText.blockedMs)),
@@ -426,23 +465,29 @@ async function main() {
     }),
   );
   console.table(summary);
-  const at = (size: number, speed: number) => summary.find((s) => s.posts === size && s.speed === speed)!;
-  const checks = [
-    ['10.000 / 10 gönderi, ilk kart (1x) ≤ 2 kat', at(10_000, 1).firstCardMs / at(10, 1).firstCardMs <= 2],
-    ['aynı gönderilerle yenilemede kart çizimi 0', summary.every((s) => s.unchangedRenders === 0)],
-    ['değişmeyen 10.000 gönderi (304) < 16 ms (1x)', at(10_000, 1).notModifiedBlockedMs < 16],
-    ['değişmeyen 10.000 gönderi (304) < 50 ms (4x)', at(10_000, 4).notModifiedBlockedMs < 50],
-    ['değişmeyen 10.000 gönderi (aynı bayt) < 16 ms (1x)', at(10_000, 1).sameBytesBlockedMs < 16],
-    ['değişmeyen 10.000 gönderi (aynı bayt) < 50 ms (4x)', at(10_000, 4).sameBytesBlockedMs < 50],
-    ['ayrıntılar ≤ 200 ms (4x)', at(10_000, 4).detailsMs! <= 200],
-    ['kaydırma: uzun görev < %10 (4x)', at(10_000, 4).scrollLongTaskPct! < 10],
-    ['kaydırma: p95 kare < 50 ms (4x)', at(10_000, 4).scrollP95FrameMs! < 50],
-  ] as const;
+  const at = (size: number, speed: number) => summary.find((s) => s.posts === size && s.speed === speed);
+  const has = (...pairs: [number, number][]) => pairs.every(([size, speed]) => at(size, speed) !== undefined);
+  // Only the checks whose sizes and speeds were measured (--sizes, --speeds).
+  const checks = (
+    [
+      ['10.000 / 10 gönderi, ilk kart (1x) ≤ 2 kat', has([10_000, 1], [10, 1]), () => at(10_000, 1)!.firstCardMs / at(10, 1)!.firstCardMs <= 2],
+      ['aynı gönderilerle yenilemede kart çizimi 0', true, () => summary.every((s) => s.unchangedRenders === 0)],
+      ['değişmeyen 10.000 gönderi (304) < 16 ms (1x)', has([10_000, 1]), () => at(10_000, 1)!.notModifiedBlockedMs < 16],
+      ['değişmeyen 10.000 gönderi (304) < 50 ms (4x)', has([10_000, 4]), () => at(10_000, 4)!.notModifiedBlockedMs < 50],
+      ['değişmeyen 10.000 gönderi (aynı bayt) < 16 ms (1x)', has([10_000, 1]), () => at(10_000, 1)!.sameBytesBlockedMs < 16],
+      ['değişmeyen 10.000 gönderi (aynı bayt) < 50 ms (4x)', has([10_000, 4]), () => at(10_000, 4)!.sameBytesBlockedMs < 50],
+      ['ayrıntılar ≤ 200 ms (4x)', has([10_000, 4]), () => at(10_000, 4)!.detailsMs! <= 200],
+      ['kaydırma: uzun görev < %10 (4x)', has([10_000, 4]), () => at(10_000, 4)!.scrollLongTaskPct! < 10],
+      ['kaydırma: p95 kare < 50 ms (4x)', has([10_000, 4]), () => at(10_000, 4)!.scrollP95FrameMs! < 50],
+    ] as const
+  )
+    .filter(([, measured]) => measured)
+    .map(([name, , ok]) => [name, ok()] as const);
   for (const [name, ok] of checks) console.log(`${ok ? 'tamam' : 'KALDI'}: ${name}`);
   fs.mkdirSync(RESULTS, { recursive: true });
   fs.writeFileSync(
-    path.join(RESULTS, 'home_list.json'),
-    JSON.stringify({ measuredAt: new Date().toISOString(), runs: RUNS, summary, checks, results: runs }, null, 2) + '\n',
+    path.join(RESULTS, OUT),
+    JSON.stringify({ measuredAt: new Date().toISOString(), runs: RUNS, webDir: WEB_DIR ?? null, serverLastByte: SERVER_LAST_BYTE, summary, checks, results: runs }, null, 2) + '\n',
   );
   process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1;
 }
