@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import { DEMO, startStack, type Stack } from './harness';
+import { DEMO, startStack, type Stack, openPackagesAsAdmin } from './harness';
 import { API_PREFIX } from '@kervanix/contract';
 
 let stack: Stack;
@@ -57,14 +57,7 @@ async function openSheet(page: Page, name: string, title: string): Promise<Locat
   return sheet(page, title);
 }
 
-async function openPackages(page: Page) {
-  await stack.loginAs(page, DEMO.admin);
-  await page.getByRole('button', { name: 'Yönetim Paneli', exact: true }).click();
-  await page.waitForURL('**/yonetim');
-  await page.getByRole('button', { name: 'Paketler', exact: true }).filter({ visible: true }).click();
-  await page.waitForURL('**/paketler');
-  await shown(page, 'Fiyat: 150 TL').waitFor();
-}
+const openPackages = (page: Page) => openPackagesAsAdmin(stack, page);
 
 async function openMembers(page: Page) {
   await stack.loginAs(page, DEMO.admin);

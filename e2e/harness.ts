@@ -131,3 +131,20 @@ export async function imagesSettled(page: Page) {
     { timeout: 10_000 },
   );
 }
+
+/** A text the member can see: drawn, and not inside a part hidden from screen readers. */
+export const shownToReaders = (page: Page, text: string) =>
+  page
+    .getByText(text, { exact: true })
+    .filter({ visible: true })
+    .locator('xpath=self::*[not(ancestor::*[@aria-hidden="true"])]');
+
+/** Logs in as the administrator and opens "Paketler" from the dashboard, its list loaded. */
+export async function openPackagesAsAdmin(stack: Stack, page: Page) {
+  await stack.loginAs(page, DEMO.admin);
+  await page.getByRole('button', { name: 'Yönetim Paneli', exact: true }).click();
+  await page.waitForURL('**/yonetim');
+  await page.getByRole('button', { name: 'Paketler', exact: true }).filter({ visible: true }).click();
+  await page.waitForURL('**/paketler');
+  await shownToReaders(page, 'Fiyat: 150 TL').waitFor();
+}

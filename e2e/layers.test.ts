@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { DEMO, PHONE, startStack, type Stack } from './harness';
+import { DEMO, PHONE, startStack, type Stack, openPackagesAsAdmin, shownToReaders } from './harness';
 
 const SUBTITLE = 'Devam etmek için hesabınıza giriş yapın';
 const WIDE = { width: 1280, height: 800 };
@@ -17,12 +17,7 @@ after(async () => {
   await stack?.close();
 });
 
-/** A text the member can see: drawn, and not inside a part hidden from screen readers. */
-const shown = (page: Page, text: string) =>
-  page
-    .getByText(text, { exact: true })
-    .filter({ visible: true })
-    .locator('xpath=self::*[not(ancestor::*[@aria-hidden="true"])]');
+const shown = shownToReaders;
 
 /** Waits until a text's top edge stays put for a few frames: the sheet's slide has ended. */
 async function settled(page: Page, text: string) {
@@ -67,12 +62,7 @@ async function openLogin(page: Page) {
 }
 
 async function openPackageSheet(page: Page) {
-  await stack.loginAs(page, DEMO.admin);
-  await page.getByRole('button', { name: 'Yönetim Paneli', exact: true }).click();
-  await page.waitForURL('**/yonetim');
-  await page.getByRole('button', { name: 'Paketler', exact: true }).filter({ visible: true }).click();
-  await page.waitForURL('**/paketler');
-  await shown(page, 'Fiyat: 150 TL').waitFor();
+  await openPackagesAsAdmin(stack, page);
   await page.getByRole('button', { name: 'Düzenle' }).first().click();
   await shown(page, 'Paket Düzenle').waitFor();
   await settled(page, 'Paket Düzenle');

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { DEMO, startStack, type Stack } from './harness';
+import { DEMO, startStack, type Stack, shownToReaders } from './harness';
 import { API_PREFIX } from '@kervanix/contract';
 
 let stack: Stack;
@@ -20,11 +20,7 @@ after(async () => {
   await stack?.close();
 });
 
-const shown = (page: Page, text: string) =>
-  page
-    .getByText(text, { exact: true })
-    .filter({ visible: true })
-    .locator('xpath=self::*[not(ancestor::*[@aria-hidden="true"])]');
+const shown = shownToReaders;
 
 describe('refusals on the screen', () => {
   it('an expired member saved active with the old end date: the service\'s reason is shown and nothing changes', async () => {
