@@ -280,18 +280,25 @@ function watchFor({ text, timeoutMs }: { text: string; timeoutMs: number }) {
   });
 }
 
+/** Milliseconds from the tap; null when the screen was not drawn within OPEN_LIMIT_MS. */
 interface Open {
-  ms: number;
+  ms: number | null;
   /** To the first frame that showed part of it (differs from `ms` only for a page sliding in). */
-  partlyMs: number;
+  partlyMs: number | null;
 }
+
+const OPEN_LIMIT_MS = 90_000;
 
 async function tapToPaint(page: Page, target: Locator, text: string): Promise<Open> {
   await target.waitFor();
-  await page.evaluate(watchFor, { text, timeoutMs: 180_000 });
+  await page.evaluate(watchFor, { text, timeoutMs: OPEN_LIMIT_MS });
   await target.click({ noWaitAfter: true });
   const result = await page.evaluate(() => (window as unknown as ProbeWindow).__probe.pending);
-  if (!result) throw new Error(`"${text}" was not drawn within 180 s of the tap`);
+  if (!result) {
+    // A figure too: the rest of the run goes on (on a screen that may still be drawing).
+    console.error(`"${text}" was not drawn within ${OPEN_LIMIT_MS / 1000} s of the tap`);
+    return { ms: null, partlyMs: null };
+  }
   return { ms: result.painted - result.tapAt, partlyMs: result.partly - result.tapAt };
 }
 
@@ -333,13 +340,20 @@ interface Scroll {
 /** 15 s of mouse-wheel steps (120 px every 16 ms) over the middle of the screen. */
 async function wheelScroll(page: Page): Promise<Scroll> {
   await page.mouse.move(206, 500);
+  // How far the list moved: the largest change of any element's scrollTop (another list on the
+  // screen, such as the other tab's, may have been scrolled before).
+  await page.evaluate(() => {
+    const w = window as unknown as { __scrollTops: Map<Element, number> };
+    w.__scrollTops = new Map();
+    for (const el of document.querySelectorAll('div')) if (el.scrollHeight > el.clientHeight) w.__scrollTops.set(el, el.scrollTop);
+  });
   const scrolled = () =>
     page.evaluate(() => {
-      let most = window.scrollY;
-      for (const el of document.querySelectorAll('div')) if (el.scrollTop > most) most = el.scrollTop;
+      const w = window as unknown as { __scrollTops: Map<Element, number> };
+      let most = 0;
+      for (const el of document.querySelectorAll('div')) most = Math.max(most, Math.abs(el.scrollTop - (w.__scrollTops.get(el) ?? 0)));
       return most;
     });
-  const before = await scrolled();
   const start = await page.evaluate(() => {
     const w = window as unknown as ProbeWindow & { __frames: number[] };
     w.__frames = [];
@@ -373,7 +387,7 @@ async function wheelScroll(page: Page): Promise<Scroll> {
       longTasks: tasks.length,
     };
   }, start);
-  return { ...measured, wheelSteps, scrolledPx: (await scrolled()) - before };
+  return { ...measured, wheelSteps, scrolledPx: await scrolled() };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -513,6 +527,11 @@ async function measureBuild(browser: Browser, url: string, build: string, run: n
 // ---------------------------------------------------------------------------------------------
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** Median of openings, one not drawn in time counting as the slowest; null when that is the median. */
+const openMedian = (values: (number | null)[]) => {
+  const m = median(values.map((v) => v ?? Infinity));
+  return Number.isFinite(m) ? round(m) : null;
+};
 const round = (x: number, digits = 1) => Number(x.toFixed(digits));
 
 const OPENS = ['dashboard', 'posts', 'members', 'toPassive', 'toActive', 'favourites'] as const;
@@ -522,8 +541,8 @@ const HEAPS = ['home', 'dashboard', 'posts', 'members'] as const;
 function summarise(runs: Run[]) {
   return {
     runs: runs.length,
-    openMs: Object.fromEntries(OPENS.map((k) => [k, round(median(runs.map((r) => r[k].ms)))])),
-    openPartlyMs: Object.fromEntries(OPENS.map((k) => [k, round(median(runs.map((r) => r[k].partlyMs)))])),
+    openMs: Object.fromEntries(OPENS.map((k) => [k, openMedian(runs.map((r) => r[k].ms))])),
+    openPartlyMs: Object.fromEntries(OPENS.map((k) => [k, openMedian(runs.map((r) => r[k].partlyMs))])),
     heapMB: Object.fromEntries(HEAPS.map((k) => [k, round(median(runs.map((r) => r.heapMB[k])))])),
     scroll: Object.fromEntries(
       SCROLLS.map((k) => {
@@ -578,11 +597,12 @@ async function main() {
         const run = await measureBuild(browser, service.url, service.build, r, seeded);
         runs.push(run);
         const s = run.scroll;
+        const o = (x: number | null) => (x === null ? `> ${OPEN_LIMIT_MS / 1000} s` : `${x.toFixed(0)}`);
         const sc = (x: Scroll) => `${(x.longTaskShare * 100).toFixed(0)}%/${x.p95FrameMs.toFixed(0)}ms/${Math.round(x.scrolledPx)}px`;
         console.log(
-          `${run.build} #${r + 1}: panel ${run.dashboard.ms.toFixed(0)} ms, gönderiler ${run.posts.ms.toFixed(0)} ms, ` +
-            `üyeler ${run.members.ms.toFixed(0)} ms, sekme ${run.toPassive.ms.toFixed(0)}/${run.toActive.ms.toFixed(0)} ms ` +
-            `(ilk görünüş ${run.toPassive.partlyMs.toFixed(0)}/${run.toActive.partlyMs.toFixed(0)}), favoriler ${run.favourites.ms.toFixed(0)} ms; ` +
+          `${run.build} #${r + 1}: panel ${o(run.dashboard.ms)} ms, gönderiler ${o(run.posts.ms)} ms, ` +
+            `üyeler ${o(run.members.ms)} ms, sekme ${o(run.toPassive.ms)}/${o(run.toActive.ms)} ms ` +
+            `(ilk görünüş ${o(run.toPassive.partlyMs)}/${o(run.toActive.partlyMs)}), favoriler ${o(run.favourites.ms)} ms; ` +
             `bellek ${HEAPS.map((k) => run.heapMB[k].toFixed(1)).join(' → ')} MB; kaydırma (uzun görev/p95/px) ana sayfa ${sc(s.home)}, ` +
             `favoriler ${sc(s.favourites)}, gönderiler ${sc(s.posts)}, aktif ${sc(s.active)}, pasif ${sc(s.passive)}`,
         );
@@ -597,11 +617,12 @@ async function main() {
   const summary = Object.fromEntries(services.map((s) => [s.build, summarise(runs.filter((r) => r.build === s.build))]));
   console.log(JSON.stringify(summary, null, 2));
   const n = summary.new;
+  const within = (ms: number | null, limit: number) => ms !== null && ms <= limit;
   const checks: [string, boolean][] = [
-    ['panel açılışı ≤ 400 ms', n.openMs.dashboard <= 400],
-    ['gönderiler listesi açılışı ≤ 500 ms', n.openMs.posts <= 500],
-    ['üyeler açılışı ≤ 600 ms', n.openMs.members <= 600],
-    ['sekme geçişi ≤ 250 ms (iki yön)', Math.max(n.openMs.toPassive, n.openMs.toActive) <= 250],
+    ['panel açılışı ≤ 400 ms', within(n.openMs.dashboard, 400)],
+    ['gönderiler listesi açılışı ≤ 500 ms', within(n.openMs.posts, 500)],
+    ['üyeler açılışı ≤ 600 ms', within(n.openMs.members, 600)],
+    ['sekme geçişi ≤ 250 ms (iki yön)', within(n.openMs.toPassive, 250) && within(n.openMs.toActive, 250)],
     ...SCROLLS.flatMap((k): [string, boolean][] => [
       [`kaydırma ${k}: uzun görev < %10`, n.scroll[k].longTaskPct < 10],
       [`kaydırma ${k}: p95 kare ≤ 50 ms`, n.scroll[k].p95FrameMs <= 50],
