@@ -40,7 +40,7 @@ const PASSIVE = 5_000;
 const FAVOURITES = 1_000;
 const SCROLL_MS = Number(arg('--scroll-ms') ?? 15_000);
 const CPU = 4;
-const PASSWORD = 'bench-Parola-1';
+export const PASSWORD = 'bench-Parola-1';
 const ADMIN = 'admin@kervanix.test';
 const RESULTS = path.join(repoRoot, 'bench', 'results');
 const DAY = 86_400_000;
@@ -289,7 +289,7 @@ interface Open {
 
 const OPEN_LIMIT_MS = 90_000;
 
-async function tapToPaint(page: Page, target: Locator, text: string): Promise<Open> {
+export async function tapToPaint(page: Page, target: Locator, text: string): Promise<Open> {
   await target.waitFor();
   await page.evaluate(watchFor, { text, timeoutMs: OPEN_LIMIT_MS });
   await target.click({ noWaitAfter: true });
@@ -303,7 +303,7 @@ async function tapToPaint(page: Page, target: Locator, text: string): Promise<Op
 }
 
 /** Waits until the main thread has had no long task for `quietMs` (at most `maxMs`). */
-async function settle(page: Page, quietMs = 1500, maxMs = 30_000) {
+export async function settle(page: Page, quietMs = 1500, maxMs = 30_000) {
   await page.evaluate(
     async ({ quietMs, maxMs }) => {
       const p = (window as unknown as ProbeWindow).__probe;
@@ -406,12 +406,12 @@ interface Run {
   scroll: { home: Scroll; favourites: Scroll; posts: Scroll; active: Scroll; passive: Scroll };
 }
 
-const visibleButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const visibleTab = (page: Page, name: string) => page.getByRole('tab', { name }).filter({ visible: true });
-const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
+export const visibleButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+export const visibleTab = (page: Page, name: string) => page.getByRole('tab', { name }).filter({ visible: true });
+export const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
 /** A fresh phone-sized context, logged in as the administrator at full speed, on home with its first card. */
-async function loggedIn(browser: Browser, url: string, build: string, seeded: Seeded) {
+export async function loggedIn(browser: Browser, url: string, build: string, seeded: Seeded) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,

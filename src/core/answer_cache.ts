@@ -45,7 +45,14 @@ interface InFlight {
   generation: number;
   waiting: number;
   controller: AbortController;
+  /** Started ahead of its screen and not yet taken by it. */
+  ahead: boolean;
+  /** Set while a settled read started ahead waits for its screen. */
+  held?: ReturnType<typeof setTimeout>;
 }
+
+/** How long an answer read ahead waits for the screen it was read for. */
+export const AHEAD_HOLD_MS = 5_000;
 
 const kept = new Map<string, Kept>();
 const inFlight = new Map<string, InFlight>();
@@ -58,6 +65,7 @@ export function noteWrite(): void {
 
 /** Forgets every kept answer (logout, tests). */
 export function forgetAnswers(): void {
+  for (const flight of inFlight.values()) clearTimeout(flight.held);
   kept.clear();
   inFlight.clear();
 }
@@ -96,19 +104,33 @@ export function sharedRead(
   signal: AbortSignal | undefined,
   start: (transferSignal: AbortSignal) => Promise<Answer>,
   abortError: () => Error,
+  ahead = false,
 ): Promise<Answer> {
   if (signal?.aborted) return Promise.reject(abortError());
   let flight = inFlight.get(address);
   if (!flight || flight.generation !== writes) {
     const controller = new AbortController();
-    const created: InFlight = { promise: Promise.resolve(null as never), generation: writes, waiting: 0, controller };
+    const created: InFlight = { promise: Promise.resolve(null as never), generation: writes, waiting: 0, controller, ahead };
     created.promise = start(controller.signal).finally(() => {
-      if (inFlight.get(address) === created) inFlight.delete(address);
+      if (inFlight.get(address) !== created) return;
+      // Read ahead of a screen still being drawn: the answer waits for that screen's own read.
+      if (created.ahead) created.held = setTimeout(() => inFlight.get(address) === created && inFlight.delete(address), AHEAD_HOLD_MS);
+      else inFlight.delete(address);
     });
     // A reader who left still leaves the promise settled; its outcome is nobody's then.
     created.promise.catch(() => {});
     inFlight.set(address, created);
     flight = created;
+  }
+  // A read ahead waits for nobody: the screen's read that takes it decides whether it is cancelled.
+  if (ahead) return flight.promise;
+  if (flight.ahead) {
+    flight.ahead = false;
+    // Taken: an answer already in is handed over once; the next read asks the service again.
+    if (flight.held !== undefined) {
+      clearTimeout(flight.held);
+      inFlight.delete(address);
+    }
   }
   const joined = flight;
   joined.waiting++;

@@ -162,7 +162,7 @@ async function transfer(
  * object read before, so it is decoded and parsed only once. A service that sends no ETag never
  * sees the header; its bytes are compared instead. A read is cancelled when its caller leaves.
  */
-function readAt(name: EndpointName, address: string, options: RequestOptions): Promise<Answer> {
+function readAt(name: EndpointName, address: string, options: RequestOptions, ahead = false): Promise<Answer> {
   return sharedRead(
     address,
     options.signal,
@@ -172,7 +172,25 @@ function readAt(name: EndpointName, address: string, options: RequestOptions): P
       return checkSession(name, await transfer(address, init, signal, asked));
     },
     () => new AbortError(),
+    ahead,
   );
+}
+
+/**
+ * Starts the read a screen makes when it first shows, as the press that opens it lands: the
+ * screen's own read then takes this transfer instead of starting one after its first drawing.
+ */
+export function readAhead(name: PlainReadEndpoint): void;
+export function readAhead(name: QueryEndpoint, value: string | number): void;
+export function readAhead(name: PlainReadEndpoint | QueryEndpoint, value?: string | number): void {
+  // Its outcome is the screen's to read; a failure here is reported there.
+  readAt(name, addressOf(name, value), {}, true).catch(() => {});
+}
+
+/** The endpoint's address, with its one query value (a member id) when it takes one. */
+function addressOf(name: PlainReadEndpoint | QueryEndpoint, value?: string | number): string {
+  const base = endpointAddress(settings().apiBaseUrl, name);
+  return value === undefined ? base : base + '?' + endpoints[name as QueryEndpoint].query + '=' + encodeComponent(String(value));
 }
 
 /** A plain GET without headers. */
@@ -182,9 +200,7 @@ export function read(name: PlainReadEndpoint, options: RequestOptions = {}): Pro
 
 /** A GET whose one query value (a member id) follows the endpoint address. */
 export function readWithQuery(name: QueryEndpoint, value: string | number, options: RequestOptions = {}): Promise<Answer> {
-  const { query } = endpoints[name];
-  const address = endpointAddress(settings().apiBaseUrl, name) + '?' + query + '=' + encodeComponent(String(value));
-  return readAt(name, address, options);
+  return readAt(name, addressOf(name, value), options);
 }
 
 export type JsonBody<K extends JsonEndpoint> = JsonBodies[K];

@@ -1,6 +1,6 @@
 import { memo, useCallback, useRef, useState, type RefObject } from 'react';
-import { Platform, Pressable, StyleSheet, Text as PlainText, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text as PlainText, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
 
 import { parseWhole, readInt, textForm, type JsonRecord } from '../core/json';
 import { useFirstShow, useRequests } from '../core/use_requests';

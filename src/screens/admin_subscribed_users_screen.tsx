@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type ComponentRef } from 'react';
-import { Platform, Pressable, StyleSheet, Text as PlainText, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, Switch, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text as PlainText, useWindowDimensions, View } from 'react-native';
+import { Appbar, Icon, Switch, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 

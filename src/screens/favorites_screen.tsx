@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Appbar, Text, TextInput } from 'react-native-paper';
 
 import { postJson, readWithQuery, recordOf } from '../core/http';
 import { readMessage, readRecords, requireSuccess, isSuccess, textForm, type JsonRecord } from '../core/json';

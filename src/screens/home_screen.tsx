@@ -16,6 +16,7 @@ import { debugLog, errorText } from '../core/log';
 import { useFirstShow, useRequests } from '../core/use_requests';
 import { removeUser, roleOf, type UserRecord } from '../core/user_store';
 import type { ScreenProps } from '../navigation';
+import { readAheadFor } from './read_ahead';
 import { BarActions, type BarAction } from '../ui/bar_actions';
 import { showBrief } from '../ui/brief';
 import { Icon } from '../ui/icon';
@@ -159,6 +160,11 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
     setRefreshing(false);
   }, [fetchPosts]);
 
+  const _openManaged = (screen: 'AdminDashboard' | 'AdminSubscribedUsers') => {
+    readAheadFor(screen, user);
+    navigation.navigate(screen, { user });
+  };
+
   const openContentAdd = () => {
     reloadOnReturn.current = true;
     navigation.navigate('ContentAdd', { user });
@@ -233,10 +239,10 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
     // The pull-to-refresh indicator does not exist on the web: the button only reloads.
     ...(Platform.OS === 'web' ? [{ icon: 'refresh' as const, label: 'Yenile', onPress: () => void fetchPosts() }] : []),
     ...(role === 'admin'
-      ? [{ icon: 'account-group-outline' as const, label: 'Aboneler', onPress: () => navigation.navigate('AdminSubscribedUsers', { user }) }]
+      ? [{ icon: 'account-group-outline' as const, label: 'Aboneler', onPress: () => _openManaged('AdminSubscribedUsers') }]
       : []),
     { icon: 'heart-outline', label: 'Favoriler', onPress: () => navigation.navigate('Favorites', { userId: readInt(user, 'id') }) },
-    { icon: 'view-dashboard-outline', label: 'Yönetim Paneli', onPress: () => navigation.navigate('AdminDashboard', { user }) },
+    { icon: 'view-dashboard-outline', label: 'Yönetim Paneli', onPress: () => _openManaged('AdminDashboard') },
     { icon: 'account-circle-outline', label: 'Profil', onPress: () => void showProfileModal(), ref: profileButton },
   ];
 

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text as PlainText, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text as PlainText, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
 
 import { judge, read, recordOf } from '../core/http';
 import { readRecords, requireSuccess, textForm, type JsonRecord } from '../core/json';

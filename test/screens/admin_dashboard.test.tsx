@@ -270,11 +270,7 @@ describe('navigation', () => {
   });
 
   const tab = (label: string) => screen.getByRole('tab', { name: label });
-  // The bar takes no touches until it has been laid out.
-  const pressTab = (label: string) => {
-    fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout: { width: 412, height: 80 } } });
-    fireEvent.press(tab(label));
-  };
+  const pressTab = (label: string) => fireEvent.press(tab(label));
 
   it('a tab stays highlighted after the screen it opened closes, and nothing reloads', async () => {
     const { currentRoute, navigation } = await openDashboard();

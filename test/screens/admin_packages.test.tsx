@@ -1,4 +1,4 @@
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native';
 
 import type { JsonRecord } from '../../src/core/json';
 import { useFakeBackend, type FakeAnswer } from '../fake_backend';

@@ -89,7 +89,7 @@ describe('one list shared by the screens that show it', () => {
     const { navigation } = renderScreen({ name: 'Home', params: { user: admin } });
     await waitFor(() => expect(screen.getByText('Boyacı')).toBeTruthy());
     fireEvent.press(screen.getByLabelText('Yönetim Paneli'));
-    fireEvent.press(await screen.findByLabelText('Gönderiler', { includeHiddenElements: true }));
+    fireEvent.press(await screen.findByRole('tab', { name: 'Gönderiler', includeHiddenElements: true }));
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Posts'));
     await act(() => jest.advanceTimersByTimeAsync(1000));
     const drawn = mockCards.renders;
