@@ -4,12 +4,12 @@ import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, useWindowD
 import { ActivityIndicator, Appbar, Badge, BottomNavigation, Button, Card, FAB, Text, TouchableRipple } from 'react-native-paper';
 
 import { parseIsoDateTime, shownForm, toLocal } from '@kervanix/contract';
-import { judge, postJson, read, readWithQuery, recordOf } from '../core/http';
+import { postJson, read, readWithQuery } from '../core/http';
 import { readRecords, requireSuccess, textForm, type JsonRecord, type JsonValue } from '../core/json';
 import { debugLog, errorText } from '../core/log';
 import { settings } from '../core/settings';
 import { useFirstShow, useRequests } from '../core/use_requests';
-import { clearStore, roleOf } from '../core/user_store';
+import { clearStore, memberId, roleOf } from '../core/user_store';
 import type { ScreenProps } from '../navigation';
 import { showBrief } from '../ui/brief';
 import { Icon, type IconName } from '../ui/icon';
@@ -66,9 +66,9 @@ export function AdminDashboardScreen({ navigation, route }: ScreenProps<'AdminDa
 
   const _fetchPosts = useCallback(async () => {
     try {
-      const answer = await read('listPosts', requests);
-      if (judge('listPosts', answer, '200') !== 'ok') return;
-      const record = recordOf(answer);
+      const reply = await read('listPosts', requests, '200');
+      if (reply.verdict !== 'ok') return;
+      const record = reply.record();
       if (!requireSuccess(record)) return;
       const list = readRecords(record, 'posts');
       setPosts(list);
@@ -80,9 +80,9 @@ export function AdminDashboardScreen({ navigation, route }: ScreenProps<'AdminDa
 
   const _fetchNotifications = useCallback(async () => {
     try {
-      const answer = await readWithQuery('getNotifications', textForm(user.id), requests);
-      if (judge('getNotifications', answer) !== 'ok') return;
-      const record = recordOf(answer);
+      const reply = await readWithQuery('getNotifications', memberId(user).text, requests);
+      if (reply.verdict !== 'ok') return;
+      const record = reply.record();
       if (!requireSuccess(record)) return;
       const list = readRecords(record, 'notifications');
       setNotifications(list);
