@@ -26,7 +26,7 @@ import { AbortError, sendForm, transfer, untilAborted } from './transport';
 // What callers use beside the requests, so that one import serves them.
 export type { Answer } from './answer_cache';
 export { forgetAnswers } from './answer_cache';
-export type { JsonBody, UploadFile } from './request_bodies';
+export type { UploadFile } from './request_bodies';
 export { AbortError, isAbort, NetworkError } from './transport';
 
 /** A member request answered 401: the service no longer knows this session. */
