@@ -6,11 +6,10 @@ import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-nativ
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { onSessionEnded } from './core/http';
-import { readInt } from './core/json';
 import { debugLog, errorText } from './core/log';
 import { settings, SettingsError } from './core/settings';
 import { useRequests } from './core/use_requests';
-import { getUser, removeUser, roleOf, type UserRecord } from './core/user_store';
+import { getUser, memberId, removeUser, roleOf, type UserRecord } from './core/user_store';
 import {
   AdminDashboardScreen,
   AdminPackagesScreen,
@@ -206,7 +205,22 @@ export function FavoritesRoute(props: ScreenProps<'Favorites'>) {
   if (handed !== undefined) return <LazyFavoritesScreen {...props} userId={handed} />;
   if (stored === undefined) return <ProgressPage />;
   if (stored === null) return <SplashScreen {...(props as unknown as ScreenProps<'Splash'>)} />;
-  return <LazyFavoritesScreen {...props} userId={readInt(stored, 'id')} />;
+  let userId: number;
+  try {
+    userId = memberId(stored).number;
+  } catch (error) {
+    // Never the favourites of member 0: a record that names nobody is a failure, said as such.
+    return <MessagePage text={errorText(error)} />;
+  }
+  return <LazyFavoritesScreen {...props} userId={userId} />;
+}
+
+function MessagePage({ text }: { text: string }) {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.errorText}>{text}</Text>
+    </View>
+  );
 }
 
 function ProgressPage() {

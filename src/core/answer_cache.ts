@@ -1,4 +1,10 @@
+/**
+ * The answer memory: every read of one address shares one request, the last good answer is kept
+ * with its ETag (or its bytes when the service sends none), and an unchanged answer is the very
+ * object read before, decoded and parsed only once.
+ */
 import { decodeBody } from './charset';
+import { parseRecord, type JsonRecord } from './json';
 
 /**
  * What came back: the status and the body as text. An answer read through the shared read path
@@ -26,9 +32,20 @@ export function answerOfBytes(status: number, bytes: Uint8Array, type: string | 
   return answer;
 }
 
-/** The parsed record is what readers keep: megabytes of text beside it would be a second copy. */
-export function forgetText(answer: Answer): void {
+const records = new WeakMap<Answer, JsonRecord>();
+
+/**
+ * The body parsed as one JSON object; throws when it is not JSON or not an object. An answer shared
+ * by several readers is parsed once: each gets the very same record.
+ */
+export function recordOf(answer: Answer): JsonRecord {
+  const known = records.get(answer);
+  if (known) return known;
+  const record = parseRecord(answer.text);
+  records.set(answer, record);
+  // The parsed record is what readers keep: megabytes of text beside it would be a second copy.
   forgetters.get(answer)?.();
+  return record;
 }
 
 export interface Kept {

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { isRecord, type JsonRecord } from './json';
+import { AnswerShapeError, isRecord, parseWhole, textForm, type JsonRecord } from './json';
 import { debugLog, errorText } from './log';
 
 /** The logged-in member's record exactly as the login answer gave it. */
@@ -40,6 +40,29 @@ export async function removeUser(): Promise<void> {
 /** Logs out from the dashboard: the whole store goes. */
 export async function clearStore(): Promise<void> {
   await AsyncStorage.clear();
+}
+
+/** The member's id in the forms the requests carry it; the same stored value behind all three. */
+export interface MemberId {
+  /** Read as a whole number: the favourites and the favourite toggle send this. */
+  number: number;
+  /** Exactly as stored, number or text: the profile request sends this. */
+  stored: number | string;
+  /** The stored value's text form: the notifications query and the post form send this. */
+  text: string;
+}
+
+/**
+ * The one reader of the member's id. A stored id that is not a whole number (or a text of one)
+ * fails the request that needs it: no request ever goes out for a member the record does not name.
+ */
+export function memberId(record: UserRecord): MemberId {
+  const stored = record.id;
+  const number = parseWhole(stored);
+  if (number === null || (typeof stored !== 'number' && typeof stored !== 'string')) {
+    throw new AnswerShapeError('Kullanıcı kimliği bir tam sayı değil: ' + textForm(stored));
+  }
+  return { number, stored, text: textForm(stored) };
 }
 
 export function roleOf(record: UserRecord): 'admin' | 'editor' | 'member' {

@@ -2,11 +2,11 @@ import { memo, useCallback, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, FAB, Text } from 'react-native-paper';
 
-import { judge, postJson, read, readWithQuery, recordOf } from '../core/http';
-import { readRecords, requireSuccess, textForm, type JsonRecord } from '../core/json';
+import { postJson, read, readWithQuery } from '../core/http';
+import { readRecords, requireSuccess, type JsonRecord } from '../core/json';
 import { debugLog, errorText } from '../core/log';
 import { useFirstShow, useRequests } from '../core/use_requests';
-import { clearStore, roleOf } from '../core/user_store';
+import { clearStore, memberId, roleOf } from '../core/user_store';
 import type { ScreenProps } from '../navigation';
 import { showBrief } from '../ui/brief';
 import { colors, READABLE_WIDTH } from '../ui/theme';
@@ -35,9 +35,9 @@ export function AdminDashboardScreen({ navigation, route }: ScreenProps<'AdminDa
 
   const _fetchPosts = useCallback(async () => {
     try {
-      const answer = await read('listPosts', requests);
-      if (judge('listPosts', answer, '200') !== 'ok') return;
-      const record = recordOf(answer);
+      const reply = await read('listPosts', requests, '200');
+      if (reply.verdict !== 'ok') return;
+      const record = reply.record();
       if (!requireSuccess(record)) return;
       const list = readRecords(record, 'posts');
       setPosts(list);
@@ -49,9 +49,9 @@ export function AdminDashboardScreen({ navigation, route }: ScreenProps<'AdminDa
 
   const _fetchNotifications = useCallback(async () => {
     try {
-      const answer = await readWithQuery('getNotifications', textForm(user.id), requests);
-      if (judge('getNotifications', answer) !== 'ok') return;
-      const record = recordOf(answer);
+      const reply = await readWithQuery('getNotifications', memberId(user).text, requests);
+      if (reply.verdict !== 'ok') return;
+      const record = reply.record();
       if (!requireSuccess(record)) return;
       const list = readRecords(record, 'notifications');
       setNotifications(list);

@@ -5,7 +5,7 @@ import { DatePickerModal } from 'react-native-paper-dates';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { dayForm, subscriptionEndForm, writtenDay } from '@kervanix/contract';
-import { read, recordOf } from '../core/http';
+import { read } from '../core/http';
 import { isSuccess, readMessage, readRecords, readText, textForm, toInt, type JsonRecord } from '../core/json';
 import { errorText } from '../core/log';
 import { useFirstShow, useRequests } from '../core/use_requests';
@@ -69,7 +69,7 @@ export function AdminSubscribedUsersScreen({ navigation, route }: ScreenProps<'A
   const fetchNonSubscribedUsers = useCallback(async () => {
     setPassiveLoading(true);
     try {
-      const record = recordOf(await read('nonSubscribedUsers', requests));
+      const record = (await read('nonSubscribedUsers', requests)).record();
       if (isSuccess(record)) {
         setPassiveUsers(normaliseSubscribers(readRecords(record, 'users')));
       } else {

@@ -2,10 +2,11 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
 import type { DateTimeValue } from '@kervanix/contract';
-import { judge, postMultipart, recordOf } from '../core/http';
-import { readMessage, requireSuccess, textForm } from '../core/json';
+import { postMultipart } from '../core/http';
+import { readMessage, requireSuccess } from '../core/json';
 import { debugLog, errorText } from '../core/log';
 import { useRequests } from '../core/use_requests';
+import { memberId } from '../core/user_store';
 import type { ScreenProps } from '../navigation';
 import { showBrief } from '../ui/brief';
 import { guardPresses } from '../ui/press_guard';
@@ -47,18 +48,18 @@ export function ContentAddScreen({ navigation, route }: ScreenProps<'ContentAdd'
     form.submit(async (values) => {
       progress.set(0);
       try {
-        const answer = await postMultipart('createPost', {
-          fields: { ...postTextFields(values), created_by: textForm(user.id) },
+        const reply = await postMultipart('createPost', {
+          fields: { ...postTextFields(values), created_by: memberId(user).text },
           files: values.images,
           onProgress: progress.set,
           signal: requests.signal,
         });
-        debugLog('Create Post Response: ', answer.text);
-        if (judge('createPost', answer) !== 'ok') {
+        debugLog('Create Post Response: ', reply.answer.text);
+        if (reply.verdict !== 'ok') {
           showBrief('Gönderi oluşturulamadı');
           return;
         }
-        const record = recordOf(answer);
+        const record = reply.record();
         if (!requireSuccess(record)) {
           showBrief(readMessage(record, 'Hata oluştu'));
           return;

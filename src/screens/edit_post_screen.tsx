@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
 import { parseIsoDateTime, type DateTimeValue } from '@kervanix/contract';
-import { judge, postMultipart, type Answer } from '../core/http';
+import { postMultipart, type Answer } from '../core/http';
 import { isRecord, type JsonRecord, type JsonValue } from '../core/json';
 import { debugLog, errorText } from '../core/log';
 import { useRequests } from '../core/use_requests';
@@ -52,7 +52,7 @@ export function EditPostScreen({ navigation, route }: ScreenProps<'EditPost'>) {
     form.submit(async (values) => {
       progress.set(0);
       try {
-        const answer = await postMultipart('updatePost', {
+        const { answer, verdict } = await postMultipart('updatePost', {
           fields: {
             post_id: String(postId(post)),
             ...postTextFields(values),
@@ -64,7 +64,7 @@ export function EditPostScreen({ navigation, route }: ScreenProps<'EditPost'>) {
           signal: requests.signal,
         });
         debugLog('Update Post Response: ', answer.text);
-        if (judge('updatePost', answer) !== 'ok') {
+        if (verdict !== 'ok') {
           showBrief('Gönderi güncellenemedi');
           return;
         }

@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar, Text, TextInput } from 'react-native-paper';
 
-import { postJson, readWithQuery, recordOf } from '../core/http';
+import { postJson, readWithQuery } from '../core/http';
 import { readMessage, readRecords, requireSuccess, isSuccess, textForm, type JsonRecord } from '../core/json';
 import { debugLog, errorText } from '../core/log';
 import { useFirstShow, useRequests } from '../core/use_requests';
@@ -41,9 +41,9 @@ export function FavoritesScreen({ navigation, userId }: ScreenProps<'Favorites'>
       setLoading(false);
     };
     try {
-      const answer = await readWithQuery('getFavorites', userId, requests);
-      debugLog('get_favorites response: ', answer.text);
-      const record = recordOf(answer);
+      const reply = await readWithQuery('getFavorites', userId, requests);
+      debugLog('get_favorites response: ', reply.answer.text);
+      const record = reply.record();
       if (isSuccess(record) && record.posts !== undefined && record.posts !== null) {
         const posts = readRecords(record, 'posts');
         settle(posts, '');
@@ -61,7 +61,7 @@ export function FavoritesScreen({ navigation, userId }: ScreenProps<'Favorites'>
   const toggleFavorite = useCallback(
     async (id: number) => {
       try {
-        const record = recordOf(await postJson('toggleFavorite', { user_id: userId, post_id: id }, requests));
+        const record = (await postJson('toggleFavorite', { user_id: userId, post_id: id }, requests)).record();
         if (requireSuccess(record)) {
           // A record whose id does not parse matches no post id, not even 0.
           setFavorites((list) => list.filter((post) => parsedPostId(post) !== id));

@@ -1,21 +1,14 @@
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, Dialog, FAB, Portal, Text } from 'react-native-paper';
 
-import { postJson, read, readWithQuery, recordOf } from '../core/http';
-import {
-  AnswerShapeError,
-  parseWhole,
-  readInt,
-  readRecords,
-  requireSuccess,
-  textForm,
-  type JsonRecord,
-} from '../core/json';
+import { postJson, read, readWithQuery } from '../core/http';
+import { readRecords, requireSuccess, textForm, type JsonRecord } from '../core/json';
 import { debugLog, errorText } from '../core/log';
 import { useFirstShow, useRequests } from '../core/use_requests';
-import { removeUser, roleOf, type UserRecord } from '../core/user_store';
-import type { ScreenProps } from '../navigation';
+import { memberId, removeUser, roleOf, type UserRecord } from '../core/user_store';
+import type { RootStackParamList, ScreenProps } from '../navigation';
 import { readAheadFor } from './read_ahead';
 import { BarActions, type BarAction } from '../ui/bar_actions';
 import { showBrief } from '../ui/brief';
@@ -56,7 +49,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
 
   const fetchPosts = useCallback(async () => {
     try {
-      const record = recordOf(await read('listPosts', requests));
+      const record = (await read('listPosts', requests, 'any')).record();
       // The timer mostly brings back the list already shown: nothing to compare, nothing to draw.
       if (record === shownRecord.current) return;
       if (!requireSuccess(record)) return;
@@ -70,7 +63,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
 
   const fetchFavorites = useCallback(async () => {
     try {
-      const record = recordOf(await readWithQuery('getFavorites', _memberId(user), requests));
+      const record = (await readWithQuery('getFavorites', memberId(user).number, requests)).record();
       if (!requireSuccess(record)) return;
       setFavoriteIds(readRecords(record, 'posts').map(postId));
     } catch (error) {
@@ -81,7 +74,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
   const toggleFavorite = useCallback(
     async (id: number) => {
       try {
-        const record = recordOf(await postJson('toggleFavorite', { user_id: _memberId(user), post_id: id }, requests));
+        const record = (await postJson('toggleFavorite', { user_id: memberId(user).number, post_id: id }, requests)).record();
         if (!requireSuccess(record)) {
           debugLog('Beğenme başarısız: ', textForm(record.message));
           return;
@@ -100,7 +93,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
   const deletePost = useCallback(
     async (id: number) => {
       try {
-        const record = recordOf(await postJson('deletePost', { post_id: id }, requests));
+        const record = (await postJson('deletePost', { post_id: id }, requests)).record();
         // The card goes when the reload arrives, not before.
         if (requireSuccess(record)) void fetchPosts();
       } catch (error) {
@@ -120,7 +113,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
 
   const showProfileModal = useCallback(async () => {
     try {
-      const record = recordOf(await postJson('profile', { user_id: user.id }, requests));
+      const record = (await postJson('profile', { user_id: memberId(user).stored }, requests)).record();
       const success = record.success === undefined || record.success === null ? false : requireSuccess(record);
       if (!success) {
         showBrief('Profil bilgileri alınamadı');
@@ -241,7 +234,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
     ...(role === 'admin'
       ? [{ icon: 'account-group-outline' as const, label: 'Aboneler', onPress: () => _openManaged('AdminSubscribedUsers') }]
       : []),
-    { icon: 'heart-outline', label: 'Favoriler', onPress: () => navigation.navigate('Favorites', { userId: readInt(user, 'id') }) },
+    { icon: 'heart-outline', label: 'Favoriler', onPress: () => _openFavorites(navigation, user) },
     { icon: 'view-dashboard-outline', label: 'Yönetim Paneli', onPress: () => _openManaged('AdminDashboard') },
     { icon: 'account-circle-outline', label: 'Profil', onPress: () => void showProfileModal(), ref: profileButton },
   ];
@@ -318,11 +311,13 @@ function _launchPhoneCall(phone: unknown): Promise<void> {
   return launchPhoneCall(phone);
 }
 
-/** The member id for requests that carry it as a number; a record without one fails the request. */
-function _memberId(user: UserRecord): number {
-  const id = parseWhole(user.id);
-  if (id === null) throw new AnswerShapeError('Kullanıcı kimliği bir tam sayı değil: ' + textForm(user.id));
-  return id;
+/** A record without a whole-number id has no favourites to show: the member is told why. */
+function _openFavorites(navigation: NativeStackNavigationProp<RootStackParamList, 'Home'>, user: UserRecord): void {
+  try {
+    navigation.navigate('Favorites', { userId: memberId(user).number });
+  } catch (error) {
+    showBrief('Hata: ' + errorText(error));
+  }
 }
 
 /** Paper's margin on a phone; on a wide window the dialog keeps a readable width, centred. */

@@ -5,7 +5,7 @@ import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } fro
 import { Button, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
-import { NetworkError, postJson, recordOf } from '../core/http';
+import { NetworkError, postJson } from '../core/http';
 import { AnswerShapeError, isRecord, isSuccess, parseWhole, readMessage } from '../core/json';
 import { debugLog, errorText } from '../core/log';
 import { useRequests, type Requests } from '../core/use_requests';
@@ -231,7 +231,7 @@ async function _sendLogin(email: string, password: string, requests: Requests): 
   const sentEmail = email.trim();
   try {
     // Not tied to the dialog: an accepted login is stored even when the dialog closes meanwhile.
-    const record = recordOf(await postJson('login', { email: sentEmail, password: password.trim() }));
+    const record = (await postJson('login', { email: sentEmail, password: password.trim() })).record();
     const user = record.user;
     // payment_status must be the number 1: the text "1" is a member who has not paid.
     if (!isSuccess(record) || !isRecord(user) || user.payment_status !== 1) {

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text as PlainText, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { judge, read, recordOf } from '../core/http';
+import { read } from '../core/http';
 import { readRecords, requireSuccess, textForm, type JsonRecord } from '../core/json';
 import { debugLog, errorText } from '../core/log';
 import { useFirstShow, useRequests } from '../core/use_requests';
@@ -25,9 +25,9 @@ export function PostsScreen({ navigation }: ScreenProps<'Posts'>) {
   const _fetchPosts = useCallback(async () => {
     setLoading(true);
     try {
-      const answer = await read('listPosts', requests);
-      if (judge('listPosts', answer, '200') === 'ok') {
-        const record = recordOf(answer);
+      const reply = await read('listPosts', requests, '200');
+      if (reply.verdict === 'ok') {
+        const record = reply.record();
         if (requireSuccess(record)) {
           const list = readRecords(record, 'posts');
           setPosts(list);

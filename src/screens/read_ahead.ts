@@ -1,6 +1,5 @@
 import { readAhead } from '../core/http';
-import { textForm } from '../core/json';
-import { roleOf, type UserRecord } from '../core/user_store';
+import { memberId, roleOf, type UserRecord } from '../core/user_store';
 import type { RootStackParamList } from '../navigation';
 
 /**
@@ -14,7 +13,10 @@ export function readAheadFor(screen: keyof RootStackParamList, user: UserRecord)
     case 'AdminDashboard':
       if (!admin) return;
       readAhead('listPosts');
-      readAhead('getNotifications', textForm(user.id));
+      // A stored id the screen cannot send is the screen's to report.
+      try {
+        readAhead('getNotifications', memberId(user).text);
+      } catch {}
       return;
     case 'Posts':
       readAhead('listPosts');

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { NetworkError, postJson, read, recordOf } from '../core/http';
+import { NetworkError, postJson, read } from '../core/http';
 import {
   AnswerShapeError,
   readMessage,
@@ -95,7 +95,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
 
   const fetchPackages = useCallback(async () => {
     try {
-      const record = recordOf(await read('listPackages', requests));
+      const record = (await read('listPackages', requests)).record();
       // A refusal leaves the list empty: page 2 keeps its progress indicator.
       if (requireSuccess(record)) setPackages(readRecords(record, 'packages'));
     } catch (error) {
@@ -141,7 +141,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         return;
       }
       try {
-        const answer = await postJson(
+        const reply = await postJson(
           'register',
           {
             name: values.name.trim(),
@@ -152,7 +152,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
           },
           requests,
         );
-        const record = recordOf(answer);
+        const record = reply.record();
         if (requireSuccess(record)) {
           navigation.replace('PaymentRedirect', {
             email: values.email.trim(),

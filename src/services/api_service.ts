@@ -1,4 +1,4 @@
-import { isAbort, judge, postJson, read, recordOf, SessionEndedError } from '../core/http';
+import { isAbort, postJson, read, SessionEndedError } from '../core/http';
 import type { JsonBodies } from '@kervanix/contract';
 import { isSuccess, readMessage, readRecords, toInt, type JsonRecord, type JsonValue } from '../core/json';
 import { errorText } from '../core/log';
@@ -33,11 +33,10 @@ export interface ApiCallOptions {
 export class ApiService {
   fetchPackages2(options: ApiCallOptions = {}): Promise<ResultRecord> {
     return _settled(async () => {
-      const answer = await read('adminListPackages', options);
-      const verdict = judge('adminListPackages', answer);
-      if (verdict === 'status') return _failure('Sunucu hatası: ' + answer.status + ' - ' + answer.text);
-      if (verdict === 'not-object') return _failure('Geçersiz yanıt: ' + answer.text);
-      const record = recordOf(answer);
+      const reply = await read('adminListPackages', options);
+      if (reply.verdict === 'status') return _failure('Sunucu hatası: ' + reply.answer.status + ' - ' + reply.answer.text);
+      if (reply.verdict === 'not-object') return _failure('Geçersiz yanıt: ' + reply.answer.text);
+      const record = reply.record();
       if (isSuccess(record)) return { success: true, packages: normalisePackages(readRecords(record, 'packages')) };
       return _failure(readMessage(record, 'Paketler alınamadı.'));
     });
@@ -45,9 +44,9 @@ export class ApiService {
 
   fetchSubscribedUsers(options: ApiCallOptions = {}): Promise<ResultRecord> {
     return _settled(async () => {
-      const answer = await read('subscribedUsers', options);
-      if (judge('subscribedUsers', answer) !== 'ok') return _failure('Sunucu hatası: ' + answer.status);
-      const record = recordOf(answer);
+      const reply = await read('subscribedUsers', options);
+      if (reply.verdict !== 'ok') return _failure('Sunucu hatası: ' + reply.answer.status);
+      const record = reply.record();
       if (isSuccess(record)) return { success: true, users: normaliseSubscribers(readRecords(record, 'users')) };
       return _failure(readMessage(record, 'Kullanıcılar alınamadı.'));
     });
@@ -61,9 +60,9 @@ export class ApiService {
   ): Promise<ResultRecord> {
     return _settled(async () => {
       changes.user_id = userId;
-      const answer = await postJson('editSubscription', changes as JsonBodies['editSubscription'], options);
-      if (judge('editSubscription', answer) !== 'ok') return _failure('Sunucu hatası: ' + answer.status);
-      const record = recordOf(answer);
+      const reply = await postJson('editSubscription', changes as JsonBodies['editSubscription'], options);
+      if (reply.verdict !== 'ok') return _failure('Sunucu hatası: ' + reply.answer.status);
+      const record = reply.record();
       return { success: isSuccess(record), message: readMessage(record, 'Güncelleme başarısız.') };
     });
   }
@@ -71,7 +70,7 @@ export class ApiService {
   /** Sends the map unchanged; "success" is passed on exactly as the service sent it. */
   editPackage(changes: JsonBodies['editPackage'], options: ApiCallOptions = {}): Promise<ResultRecord> {
     return _settled(async () => {
-      const record = recordOf(await postJson('editPackage', changes, options));
+      const record = (await postJson('editPackage', changes, options)).record();
       return { success: record.success ?? null, message: readMessage(record, 'İşlem başarısız') };
     });
   }

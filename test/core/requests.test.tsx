@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { judge, postJson, read, readWithQuery, AbortError, SessionEndedError, type Answer } from '../../src/core/http';
+import { postJson, postMultipart, read, readWithQuery, AbortError, SessionEndedError, type Reply, type Verdict } from '../../src/core/http';
 import * as log from '../../src/core/log';
 import { SESSION_ENDED_MESSAGE } from '../../src/main';
 import { FakeBackend, useFakeBackend, type FakeAnswer } from '../fake_backend';
@@ -27,18 +27,85 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-describe('judging an answer by its endpoint', () => {
-  const answer = (status: number, text: string): Answer => ({ status, text });
+describe('the verdict each request returns, by its endpoint\'s status rule', () => {
+  const fields = { title: 't', description: 'd', phone_number: '5', visible_from: 'a', visible_until: 'b', created_by: '7' };
+  const sends = {
+    listPackages: () => read('listPackages'),
+    login: () => postJson('login', { email: 'a', password: 'b' }),
+    subscribedUsers: () => read('subscribedUsers'),
+    getNotifications: () => readWithQuery('getNotifications', '7'),
+    editSubscription: () => postJson('editSubscription', { payment_status: 0, user_id: 7 }),
+    createPost: () => postMultipart('createPost', { fields, files: [] }),
+    adminListPackages: () => read('adminListPackages'),
+    'listPosts, caller 200': () => read('listPosts', {}, '200'),
+    'listPosts, caller any': () => read('listPosts', {}, 'any'),
+    'listPosts, caller 200+object': () => read('listPosts', {}, '200+object'),
+  } satisfies Record<string, () => Promise<Reply>>;
+  type Send = keyof typeof sends;
+  const paths: Record<Send, string> = {
+    listPackages: '/packages/list_packages.php',
+    login: '/auth/login.php',
+    subscribedUsers: '/admin/subscribed_users.php',
+    getNotifications: '/content/get_notifications.php',
+    editSubscription: '/admin/edit_subscription.php',
+    createPost: '/content/create_post.php',
+    adminListPackages: '/admin/list_packages.php',
+    'listPosts, caller 200': LIST,
+    'listPosts, caller any': LIST,
+    'listPosts, caller 200+object': LIST,
+  };
 
-  it.each<[string, () => string, string]>([
-    ['login ignores the status', () => judge('login', answer(401, '{}')), 'ok'],
-    ['the member list needs 200', () => judge('subscribedUsers', answer(500, '{}')), 'status'],
-    ['the package list needs 200 and an object', () => judge('adminListPackages', answer(200, '<html>')), 'not-object'],
-    ['white space before the object is fine', () => judge('adminListPackages', answer(200, ' \n{"a":1}')), 'ok'],
-    ['the package list at 500 fails on its status first', () => judge('adminListPackages', answer(500, '<html>')), 'status'],
-    ['the post list takes the caller\'s rule: 200', () => judge('listPosts', answer(404, '{}'), '200'), 'status'],
-    ['the post list takes the caller\'s rule: any', () => judge('listPosts', answer(404, '{}'), 'any'), 'ok'],
-  ])('%s', (_, verdict, expected) => expect(verdict()).toBe(expected));
+  it.each<[Send, number, string, Verdict]>([
+    // 'any': whatever came is the caller's to read.
+    ['listPackages', 500, '<html>', 'ok'],
+    ['login', 401, '{}', 'ok'],
+    ['listPosts, caller any', 404, '{}', 'ok'],
+    // '200': the status alone, exactly 200.
+    ['subscribedUsers', 200, '<html>', 'ok'],
+    ['subscribedUsers', 500, '{"success":true}', 'status'],
+    ['getNotifications', 404, '{}', 'status'],
+    ['editSubscription', 201, '{"success":true}', 'status'],
+    ['createPost', 500, '{}', 'status'],
+    ['createPost', 200, '', 'ok'],
+    ['listPosts, caller 200', 404, '{}', 'status'],
+    // '200+object': a 200 whose body, past white space, opens an object; the status is judged first.
+    ['adminListPackages', 200, '<html>', 'not-object'],
+    ['adminListPackages', 200, ' \n{"a":1}', 'ok'],
+    ['adminListPackages', 200, '[{"a":1}]', 'not-object'],
+    ['adminListPackages', 200, '', 'not-object'],
+    ['adminListPackages', 500, '<html>', 'status'],
+    ['listPosts, caller 200+object', 200, 'boom', 'not-object'],
+  ])('%s answered %i with %j: %s', async (send, status, body, verdict) => {
+    backend.on(paths[send], { status, body, contentType: 'text/plain' });
+    const reply = await sends[send]();
+    expect(reply.verdict).toBe(verdict);
+    // The verdict never hides the answer itself.
+    expect(reply.answer).toEqual({ status, text: body });
+  });
+
+  it('readers of one shared answer each get their own rule\'s verdict, and the same answer and record', async () => {
+    let answer!: (value: FakeAnswer) => void;
+    backend.on(LIST, () => new Promise<FakeAnswer>((resolve) => (answer = resolve)));
+    const strict = read('listPosts', {}, '200');
+    const lenient = read('listPosts', {}, 'any');
+    answer({ status: 503, body: { success: false } });
+    const [a, b] = await Promise.all([strict, lenient]);
+    expect(backend.sent(LIST)).toHaveLength(1);
+    expect([a.verdict, b.verdict]).toEqual(['status', 'ok']);
+    expect(a.answer).toBe(b.answer);
+    expect(a.record()).toBe(b.record());
+    expect(a.record()).toEqual({ success: false });
+  });
+
+  it.each([
+    ['not JSON', '<html>', 'Sunucunun yanıtı geçerli JSON değil'],
+    ['JSON but not an object', '[1]', 'Yanıt bir JSON nesnesi değil'],
+  ])('the record of a body that is %s fails in Turkish, each time it is asked for', async (_, body, message) => {
+    backend.on('/packages/list_packages.php', { body });
+    const reply = await read('listPackages');
+    expect(reply.record).toThrow(message);
+    expect(reply.record).toThrow(message);
+  });
 });
 
 describe('typed request bodies', () => {
@@ -66,7 +133,7 @@ describe('the fake backend', () => {
       await postJson('login', { email: 'a', password: 'b' });
       expect(() => strict.verify()).not.toThrow();
       // The same path with another method is not the same entry.
-      await expect(read('listPosts')).resolves.toMatchObject({ status: 404 });
+      expect((await read('listPosts', {}, 'any')).answer).toMatchObject({ status: 404 });
       expect(() => strict.verify()).toThrow('unexpected request(s) to the fake backend: GET /content/list_posts.php');
     } finally {
       strict.uninstall();
@@ -78,7 +145,7 @@ describe('a request tied to a closed screen', () => {
   it('a read is cancelled and its caller learns it as an abort', async () => {
     backend.on(LIST, { hang: true });
     const screenClosed = new AbortController();
-    const pending = read('listPosts', screenClosed);
+    const pending = read('listPosts', screenClosed, 'any');
     screenClosed.abort();
     await expect(pending).rejects.toBeInstanceOf(AbortError);
   });
@@ -168,7 +235,7 @@ describe('an ended session', () => {
 
   it('a 401 where no session is needed is an ordinary answer', async () => {
     backend.on('/auth/login.php', refused);
-    await expect(postJson('login', { email: 'a', password: 'b' })).resolves.toMatchObject({ status: 401 });
+    expect((await postJson('login', { email: 'a', password: 'b' })).answer).toMatchObject({ status: 401 });
     backend.on(FAVORITES, refused);
     await expect(readWithQuery('getFavorites', 1)).rejects.toBeInstanceOf(SessionEndedError);
   });

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { postMultipart, read } from '../../src/core/http';
+import { postMultipart } from '../../src/core/http';
 import { useFakeBackend } from '../fake_backend';
 
 const backend = useFakeBackend();
@@ -14,7 +14,7 @@ const createFields = {
   created_by: '7',
 };
 
-describe('the request forms in a browser', () => {
+describe('multipart forms in a browser', () => {
   it('runs as the web build', () => expect(Platform.OS).toBe('web'));
 
   it('sends each picked file as an octet-stream blob under its name, after the text fields', async () => {
@@ -31,17 +31,5 @@ describe('the request forms in a browser', () => {
       postMultipart('createPost', { fields: createFields, files: [{ uri: 'blob:x', name: 'kayip.jpg' }] }),
     ).rejects.toThrow('kayip.jpg okunamadı');
     expect(backend.requests).toHaveLength(0);
-  });
-
-  it('reads past the browser cache, so identical reads never queue behind each other', async () => {
-    const seen: RequestInit[] = [];
-    const fakeFetch = global.fetch;
-    global.fetch = ((input: RequestInfo, init?: RequestInit) => {
-      seen.push(init ?? {});
-      return fakeFetch(input, init);
-    }) as typeof fetch;
-    backend.on('/content/list_posts.php', { body: { success: true, posts: [] } });
-    await read('listPosts');
-    expect(seen[0].cache).toBe('no-store');
   });
 });
