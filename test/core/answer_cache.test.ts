@@ -1,4 +1,5 @@
-import { forgetAnswers, postJson, read, type RequestOptions } from '../../src/core/http';
+import { AHEAD_HOLD_MS } from '../../src/core/answer_cache';
+import { forgetAnswers, postJson, read, readAhead, type RequestOptions } from '../../src/core/http';
 import { REQUEST_TIMEOUT_MS } from '../../src/core/transport';
 import { useFakeBackend, type FakeAnswer } from '../fake_backend';
 
@@ -108,6 +109,67 @@ describe('the shared read path', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('a read started ahead of its screen', () => {
+  const LIST = '/content/list_posts.php';
+  const list = (title: string) => ({ body: { success: true, posts: [{ id: 1, title }] } });
+  beforeEach(forgetAnswers);
+
+  it('is taken by the screen: one request, whether the answer is still travelling or already in', async () => {
+    let answer!: (value: FakeAnswer) => void;
+    backend.on(LIST, () => new Promise<FakeAnswer>((resolve) => (answer = resolve)));
+    readAhead('listPosts');
+    const travelling = readList();
+    answer(list('Boyacı'));
+    expect((await travelling).answer.text).toContain('Boyacı');
+    expect(backend.sent(LIST)).toHaveLength(1);
+
+    backend.on(LIST, list('Çilingir'));
+    readAhead('listPosts');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(backend.sent(LIST)).toHaveLength(2);
+    expect((await readList()).answer.text).toContain('Çilingir');
+    expect(backend.sent(LIST)).toHaveLength(2);
+    // Handed over once: the screen's next read asks the service.
+    await readList();
+    expect(backend.sent(LIST)).toHaveLength(3);
+  });
+
+  it('is cancelled when the screen that took it closes before the answer', async () => {
+    backend.on(LIST, { hang: true });
+    readAhead('listPosts');
+    const leaving = new AbortController();
+    const reading = readList({ signal: leaving.signal });
+    leaving.abort();
+    await expect(reading).rejects.toThrow('İstek iptal edildi');
+    backend.on(LIST, list('Boyacı'));
+    expect((await readList()).answer.text).toContain('Boyacı');
+    expect(backend.sent(LIST)).toHaveLength(2);
+  });
+
+  it('an answer no screen took is not handed out after a while', async () => {
+    jest.useFakeTimers();
+    try {
+      backend.on(LIST, list('Eski'));
+      readAhead('listPosts');
+      await jest.advanceTimersByTimeAsync(AHEAD_HOLD_MS);
+      backend.on(LIST, list('Yeni'));
+      expect((await readList()).answer.text).toContain('Yeni');
+      expect(backend.sent(LIST)).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a write in between makes the screen ask again', async () => {
+    backend.on(LIST, list('Eski'));
+    backend.on('/content/delete_post.php', { body: { success: true } });
+    readAhead('listPosts');
+    await postJson('deletePost', { post_id: 1 });
+    backend.on(LIST, list('Yeni'));
+    expect((await readList()).answer.text).toContain('Yeni');
   });
 });
 

@@ -66,6 +66,29 @@ describe('one list shared by the screens that show it', () => {
     expect(listParses).toHaveLength(1);
   });
 
+  const READS = [LIST, NOTIFICATIONS, ACTIVE, PASSIVE];
+  const sentCounts = () => READS.map((path) => backend.sent(path).length);
+  it.each([
+    { who: 'an administrator', user: admin, label: 'Yönetim Paneli', ahead: [LIST, NOTIFICATIONS], shown: 'Toplam Gönderi: 1' },
+    { who: 'an administrator', user: admin, label: 'Aboneler', ahead: [ACTIVE, PASSIVE], shown: 'Üye yok.' },
+    { who: 'an editor', user: { ...admin, role: 'editor' }, label: 'Yönetim Paneli', ahead: [], shown: 'Erişim izniniz yok.' },
+  ])('$who pressing "$label": the screen\'s reads start with the press and are made once', async ({ user, label, ahead, shown }) => {
+    backend.on(LIST, listed(post(1, 'Boyacı')));
+    backend.on(ACTIVE, { body: { success: true, users: [] } });
+    backend.on(PASSIVE, { body: { success: true, users: [] } });
+    backend.on(PACKAGES, { body: { success: true, packages: [] } });
+    renderScreen({ name: 'Home', params: { user } });
+    await waitFor(() => expect(screen.getByText('Boyacı')).toBeTruthy());
+    const before = sentCounts();
+    const once = READS.map((path) => (ahead.includes(path) ? 1 : 0));
+    fireEvent.press(screen.getByLabelText(label));
+    // Sent in the press itself, before the screen that reads them was drawn.
+    expect(sentCounts().map((n, i) => n - before[i])).toEqual(once);
+    await waitFor(() => expect([...screen.queryAllByText(shown), ...screen.queryAllByLabelText(shown)]).not.toHaveLength(0));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(sentCounts().map((n, i) => n - before[i])).toEqual(once);
+  });
+
   it('a 304 to the ETag keeps the very same record: no card is drawn again; a changed list is', async () => {
     jest.useFakeTimers();
     backend.on(LIST, { ...listed(post(1, 'Boyacı')), headers: { etag: 'W/"v1"' } });
