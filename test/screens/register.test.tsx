@@ -3,7 +3,7 @@ import { Animated, DeviceEventEmitter, Easing } from 'react-native';
 
 import type { JsonRecord } from '../../src/core/json';
 import * as log from '../../src/core/log';
-import { NO_CONNECTION_MESSAGE, UNEXPECTED_ANSWER_MESSAGE } from '../../src/screens/login_modal';
+import { NO_CONNECTION_MESSAGE, UNEXPECTED_ANSWER_MESSAGE } from '../../src/core/log';
 import {
   FIELDS_MISSING_MESSAGE,
   packageLabel,
