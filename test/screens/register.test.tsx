@@ -111,6 +111,20 @@ describe('page 1, the details', () => {
     expect(screen.queryByText(FIELDS_MISSING_MESSAGE)).toBeNull();
   });
 
+  it('Next on the first three fields stays on the page; Done on the password goes on as "Devam Et" does', async () => {
+    await openWizard();
+    fillDetails();
+    for (const label of ['Ad Soyad', 'E-posta', 'Telefon']) {
+      expect(screen.getByLabelText(label).props.returnKeyType).toBe('next');
+      await act(async () => fireEvent(screen.getByLabelText(label), 'submitEditing'));
+      expect(heading('Paket Seçimi')).toBeNull();
+    }
+    expect(screen.getByLabelText('Şifre').props.returnKeyType).toBe('done');
+    await act(async () => fireEvent(screen.getByLabelText('Şifre'), 'submitEditing'));
+    await act(() => jest.advanceTimersByTimeAsync(PAGE_MOVE_MS));
+    expect(heading('Paket Seçimi')).toBeTruthy();
+  });
+
   it('gives each field its keyboard and hides the password', async () => {
     await openWizard();
     expect(screen.getByLabelText('E-posta').props.keyboardType).toBe('email-address');
