@@ -1,3 +1,9 @@
+import { NetworkError } from './transport';
+import { AnswerShapeError } from './json';
+
+export const NO_CONNECTION_MESSAGE = 'Sunucuya ulaşılamadı. Lütfen bağlantınızı kontrol edip tekrar deneyin.';
+export const UNEXPECTED_ANSWER_MESSAGE = 'Sunucudan beklenmeyen bir yanıt geldi.';
+
 /** Writes one debug line, `prefix + detail`; silent in release builds. */
 export function debugLog(prefix: string, detail: unknown = ''): void {
   if (!__DEV__) return;
@@ -20,4 +26,14 @@ function describe(value: unknown): string {
   } catch {
     return String(value);
   }
+}
+
+/**
+ * A failed request as the member reads it under a form: no connection, an answer the app cannot
+ * read, or anything else after "Hata: ".
+ */
+export function failureText(error: unknown): string {
+  if (error instanceof NetworkError) return NO_CONNECTION_MESSAGE;
+  if (error instanceof SyntaxError || error instanceof AnswerShapeError) return UNEXPECTED_ANSWER_MESSAGE;
+  return 'Hata: ' + errorText(error);
 }

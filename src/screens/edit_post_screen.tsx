@@ -1,27 +1,16 @@
-import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { parseIsoDateTime, type DateTimeValue } from '@kervanix/contract';
 import { postMultipart, type Answer } from '../core/http';
 import { isRecord, type JsonRecord, type JsonValue } from '../core/json';
-import { debugLog, errorText } from '../core/log';
+import { debugLog } from '../core/log';
 import { useRequests } from '../core/use_requests';
 import type { ScreenProps } from '../navigation';
-import { showBrief } from '../ui/brief';
-import { guardPresses } from '../ui/press_guard';
-import {
-  PostForm,
-  ThumbnailGrid,
-  WEEK_MS,
-  pickImages,
-  postRules,
-  postTextFields,
-  useUploadProgress,
-  without,
-  type DateField,
-  type PostValues,
-} from '../ui/post_form';
+import { newPostOrigin, type DateField } from '../ui/date_field';
+import { PostForm, pickImages, postRules, postTextFields, usePostSending, type PostValues } from '../ui/post_form';
 import { postId } from '../ui/post_fields';
+import { PickedImages, ThumbnailGrid, without } from '../ui/thumbnail_grid';
 import { useForm } from '../ui/use_form';
 
 interface EditValues extends PostValues {
@@ -30,102 +19,48 @@ interface EditValues extends PostValues {
 }
 
 /** Changes a post: its fields, which present images stay, and new images added to them. */
-export function EditPostScreen({ navigation, route }: ScreenProps<'EditPost'>) {
+export function EditPostScreen({ route }: ScreenProps<'EditPost'>) {
   const { post } = route.params;
   const form = useForm<EditValues>(() => _valuesOf(post), postRules);
-  const progress = useUploadProgress();
   const requests = useRequests();
 
-  const _pickImages = async () => {
-    try {
-      const picked = await pickImages();
-      // Picks add up; a cancelled pick adds nothing.
-      if (picked) form.set('images', (images) => [...images, ...picked]);
-    } catch (error) {
-      // Reported as the creation form does: a silent failure would look like a cancelled pick.
-      if (!requests.report('Resim seçme hatası: ', error)) return;
-      showBrief('Resim seçme hatası: ' + errorText(error));
-    }
-  };
+  // Picks add up; a cancelled pick adds nothing.
+  const _pickImages = () => pickImages(requests, (picked) => form.set('images', (images) => [...images, ...picked]));
 
-  const _submitForm = () =>
-    form.submit(async (values) => {
-      progress.set(0);
-      try {
-        const { answer, verdict } = await postMultipart('updatePost', {
-          fields: {
-            post_id: String(postId(post)),
-            ...postTextFields(values),
-            // JSON.stringify writes compactly and leaves "/" unescaped.
-            existing_images: JSON.stringify(values.kept),
-          },
-          files: values.images,
-          onProgress: progress.set,
-          signal: requests.signal,
-        });
-        debugLog('Update Post Response: ', answer.text);
-        if (verdict !== 'ok') {
-          showBrief('Gönderi güncellenemedi');
-          return;
-        }
-        const refusal = _refusal(answer);
-        if (refusal !== null) {
-          showBrief(refusal);
-          return;
-        }
-        guardPresses();
-        navigation.goBack();
-        showBrief('Gönderi güncellendi');
-      } catch (error) {
-        if (!requests.report('Update error: ', error)) return;
-        showBrief('Hata: ' + errorText(error));
-      } finally {
-        progress.set(null);
-      }
+  const sending = usePostSending(form, requests, 'Update error: ', async (values, upload) => {
+    const { answer, verdict } = await postMultipart('updatePost', {
+      fields: {
+        post_id: String(postId(post)),
+        ...postTextFields(values),
+        // JSON.stringify writes compactly and leaves "/" unescaped.
+        existing_images: JSON.stringify(values.kept),
+      },
+      ...upload,
     });
+    debugLog('Update Post Response: ', answer.text);
+    if (verdict !== 'ok') return { refused: 'Gönderi güncellenemedi' };
+    const refusal = _refusal(answer);
+    if (refusal !== null) return { refused: refusal };
+    return { done: 'Gönderi güncellendi' };
+  });
 
-  const { kept, images } = form.values;
+  const { kept } = form.values;
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={navigation.goBack} accessibilityLabel="Geri" />
-        <Appbar.Content title="Gönderi Düzenle" />
-      </Appbar.Header>
-      <PostForm
-        form={form}
-        submitLabel="Güncelle"
-        onSubmit={() => void _submitForm()}
-        pickerOrigin={_pickerOrigin}
-        progress={progress}
-        images={
-          <>
-            <Text variant="titleMedium" style={styles.heading}>
-              Mevcut Resimler
-            </Text>
-            {kept.length > 0 ? (
-              <ThumbnailGrid
-                items={kept.map((url, index) => ({ key: index + ':' + url, uri: url }))}
-                remote
-                onRemove={(index) => form.set('kept', (list) => without(list, index))}
-              />
-            ) : (
-              <Text style={styles.none}>Mevcut resim yok.</Text>
-            )}
-            <Button mode="outlined" icon="image-plus" onPress={() => void _pickImages()} style={styles.pick}>
-              Yeni Resim Ekle
-            </Button>
-            {images.length > 0 ? (
-              <ThumbnailGrid
-                items={images.map((file, index) => ({ key: index + ':' + file.uri, uri: file.uri }))}
-                remote={false}
-                onRemove={(index) => form.set('images', (list) => without(list, index))}
-              />
-            ) : null}
-          </>
-        }
-      />
-    </View>
+    <PostForm title="Gönderi Düzenle" submitLabel="Güncelle" form={form} sending={sending} pickerOrigin={_pickerOrigin}>
+      <Text variant="titleMedium" style={styles.heading}>
+        Mevcut Resimler
+      </Text>
+      {kept.length > 0 ? (
+        <ThumbnailGrid uris={kept} local={false} onRemove={(index) => form.set('kept', (list) => without(list, index))} />
+      ) : (
+        <Text style={styles.none}>Mevcut resim yok.</Text>
+      )}
+      <Button mode="outlined" icon="image-plus" onPress={() => void _pickImages()} style={styles.pick}>
+        Yeni Resim Ekle
+      </Button>
+      <PickedImages form={form} />
+    </PostForm>
   );
 }
 
@@ -157,8 +92,7 @@ function _dateTime(value: JsonValue | undefined): DateTimeValue | null {
 
 // The pickers open on the stored time, as a local wall-clock time of the same instant.
 function _pickerOrigin(field: DateField, value: DateTimeValue | null): Date {
-  if (value) return value.date;
-  return field === 'start' ? new Date() : new Date(Date.now() + WEEK_MS);
+  return value ? value.date : newPostOrigin(field);
 }
 
 /** A 200 whose JSON body says "success": false is a refusal: its message, or the fixed text. */
@@ -174,7 +108,6 @@ function _refusal(answer: Answer): string | null {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
   heading: { fontWeight: 'bold', marginTop: 8 },
   none: { marginTop: 8, color: '#757575' },
   pick: { marginTop: 12, alignSelf: 'flex-start' },

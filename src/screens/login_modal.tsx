@@ -5,9 +5,9 @@ import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } fro
 import { Button, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
-import { NetworkError, postJson } from '../core/http';
+import { postJson } from '../core/http';
 import { AnswerShapeError, isRecord, isSuccess, parseWhole, readMessage } from '../core/json';
-import { debugLog, errorText } from '../core/log';
+import { debugLog, failureText } from '../core/log';
 import { useRequests, type Requests } from '../core/use_requests';
 import { saveUser, StorageError, type UserRecord } from '../core/user_store';
 import type { RootStackParamList } from '../navigation';
@@ -18,8 +18,6 @@ import { Sheet, sheetInput, type FieldHandle, type SheetHandle } from '../ui/she
 import { colors, READABLE_WIDTH } from '../ui/theme';
 
 export const REFUSED_MESSAGE = 'Hatalı giriş veya ödeme yapılmamış.';
-export const NO_CONNECTION_MESSAGE = 'Sunucuya ulaşılamadı. Lütfen bağlantınızı kontrol edip tekrar deneyin.';
-export const UNEXPECTED_ANSWER_MESSAGE = 'Sunucudan beklenmeyen bir yanıt geldi.';
 
 export const SHAKE_DURATION_MS = 500;
 const SHAKE_DISTANCE = 8;
@@ -247,16 +245,9 @@ async function _sendLogin(email: string, password: string, requests: Requests): 
     return { user };
   } catch (error) {
     requests.report('login hatası: ', error);
-    return { message: _failureText(error) };
+    // The store's refusal carries its own sentence, without "Hata: ".
+    return { message: error instanceof StorageError ? error.message : failureText(error) };
   }
-}
-
-function _failureText(error: unknown): string {
-  if (error instanceof NetworkError) return NO_CONNECTION_MESSAGE;
-  if (error instanceof SyntaxError || error instanceof AnswerShapeError) return UNEXPECTED_ANSWER_MESSAGE;
-  if (error instanceof StorageError) return error.message;
-  // The store refused the record.
-  return 'Hata: ' + errorText(error);
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,6 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+// Longer than most screens: the wizard's three pages share one form and one page movement, and
+// the package page, a list of its own, is kept beside them so the whole flow reads in one place.
+import { memo, useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode, type RefObject } from 'react';
 import {
   Animated,
   Easing,
@@ -10,9 +12,8 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { NetworkError, postJson, read } from '../core/http';
+import { postJson, read } from '../core/http';
 import {
-  AnswerShapeError,
   readMessage,
   readRecords,
   readText,
@@ -21,7 +22,7 @@ import {
   toInt,
   type JsonRecord,
 } from '../core/json';
-import { debugLog, errorText } from '../core/log';
+import { failureText } from '../core/log';
 import { useFirstShow, useRequests } from '../core/use_requests';
 import type { ScreenProps } from '../navigation';
 import { KeyboardScroll } from '../ui/keyboard_scroll';
@@ -31,7 +32,6 @@ import { paperRef } from '../ui/layer';
 import type { FieldHandle } from '../ui/sheet';
 import { useForm, type FormRule } from '../ui/use_form';
 import { colors } from '../ui/theme';
-import { NO_CONNECTION_MESSAGE, UNEXPECTED_ANSWER_MESSAGE } from './login_modal';
 
 export const FIELDS_MISSING_MESSAGE = 'Tüm alanları doldurun.';
 export const REGISTER_REFUSED_MESSAGE = 'Kayıt başarısız.';
@@ -55,6 +55,27 @@ interface Details {
   phone: string;
   password: string;
 }
+
+type FieldTraits = Pick<
+  ComponentProps<typeof TextInput>,
+  'keyboardType' | 'autoCapitalize' | 'autoComplete' | 'autoCorrect' | 'textContentType' | 'secureTextEntry'
+>;
+
+/** Page 1's fields in their order, each with the keyboard and autofill its content wants. */
+const DETAIL_FIELDS: readonly { field: keyof Details; label: string; traits: FieldTraits }[] = [
+  { field: 'name', label: 'Ad Soyad', traits: { autoComplete: 'name', textContentType: 'name' } },
+  {
+    field: 'email',
+    label: 'E-posta',
+    traits: { keyboardType: 'email-address', autoCapitalize: 'none', autoComplete: 'email', autoCorrect: false, textContentType: 'emailAddress' },
+  },
+  { field: 'phone', label: 'Telefon', traits: { keyboardType: 'phone-pad', autoComplete: 'tel', textContentType: 'telephoneNumber' } },
+  {
+    field: 'password',
+    label: 'Şifre',
+    traits: { secureTextEntry: true, autoCapitalize: 'none', autoComplete: 'new-password', textContentType: 'newPassword' },
+  },
+];
 
 // As typed: a field of blanks counts as filled.
 const rules: FormRule<Details>[] = [
@@ -89,9 +110,12 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
     transform: [{ translateX: Animated.multiply(Animated.multiply(position, pageWidth), -1) }],
   }));
   const move = useRef<Animated.CompositeAnimation | null>(null);
-  const emailField = useRef<FieldHandle>(null);
-  const phoneField = useRef<FieldHandle>(null);
-  const passwordField = useRef<FieldHandle>(null);
+  const fieldRefs: Record<keyof Details, RefObject<FieldHandle | null>> = {
+    name: useRef<FieldHandle>(null),
+    email: useRef<FieldHandle>(null),
+    phone: useRef<FieldHandle>(null),
+    password: useRef<FieldHandle>(null),
+  };
 
   const fetchPackages = useCallback(async () => {
     try {
@@ -163,7 +187,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
         form.setErrors({ form: readMessage(record, REGISTER_REFUSED_MESSAGE) });
       } catch (error) {
         if (!requests.report('register hatası: ', error)) return;
-        form.setErrors({ form: _failureText(error) });
+        form.setErrors({ form: failureText(error) });
       }
     });
 
@@ -183,66 +207,26 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
       <Text variant="titleLarge" style={styles.heading}>
         Kullanıcı Bilgileri
       </Text>
-      <TextInput
-        mode="outlined"
-        label="Ad Soyad"
-        accessibilityLabel="Ad Soyad"
-        value={form.values.name}
-        onChangeText={(text) => form.set('name', text)}
-        autoComplete="name"
-        textContentType="name"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => emailField.current?.focus()}
-        style={styles.field}
-      />
-      <TextInput
-        ref={paperRef(emailField)}
-        mode="outlined"
-        label="E-posta"
-        accessibilityLabel="E-posta"
-        value={form.values.email}
-        onChangeText={(text) => form.set('email', text)}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoComplete="email"
-        autoCorrect={false}
-        textContentType="emailAddress"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => phoneField.current?.focus()}
-        style={styles.field}
-      />
-      <TextInput
-        ref={paperRef(phoneField)}
-        mode="outlined"
-        label="Telefon"
-        accessibilityLabel="Telefon"
-        value={form.values.phone}
-        onChangeText={(text) => form.set('phone', text)}
-        keyboardType="phone-pad"
-        autoComplete="tel"
-        textContentType="telephoneNumber"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordField.current?.focus()}
-        style={styles.field}
-      />
-      <TextInput
-        ref={paperRef(passwordField)}
-        mode="outlined"
-        label="Şifre"
-        accessibilityLabel="Şifre"
-        value={form.values.password}
-        onChangeText={(text) => form.set('password', text)}
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="new-password"
-        textContentType="newPassword"
-        returnKeyType="done"
-        onSubmitEditing={continueFromDetails}
-        style={styles.field}
-      />
+      {DETAIL_FIELDS.map(({ field, label, traits }, index) => {
+        const next = DETAIL_FIELDS[index + 1];
+        return (
+          <TextInput
+            key={field}
+            ref={paperRef(fieldRefs[field])}
+            mode="outlined"
+            label={label}
+            accessibilityLabel={label}
+            value={form.values[field]}
+            onChangeText={(text) => form.set(field, text)}
+            {...traits}
+            // Next moves to the field below it; the last field's Done goes on as "Devam Et" does.
+            returnKeyType={next ? 'next' : 'done'}
+            submitBehavior={next ? 'submit' : undefined}
+            onSubmitEditing={next ? () => fieldRefs[next.field].current?.focus() : continueFromDetails}
+            style={styles.field}
+          />
+        );
+      })}
       <_Message text={message} />
       <Button mode="contained" onPress={continueFromDetails} style={styles.button} contentStyle={styles.buttonContent}>
         Devam Et
@@ -253,20 +237,10 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
       <Text variant="titleLarge" style={styles.heading}>
         Özet Bilgiler
       </Text>
-      <Text variant="bodyLarge" style={styles.summaryLine}>
-        {'Ad: ' + form.values.name}
-      </Text>
-      <Text variant="bodyLarge" style={styles.summaryLine}>
-        {'E-posta: ' + form.values.email}
-      </Text>
-      <Text variant="bodyLarge" style={styles.summaryLine}>
-        {'Telefon: ' + form.values.phone}
-      </Text>
-      {selectedId === null ? null : (
-        <Text variant="bodyLarge" style={styles.summaryLine}>
-          {'Paket: ' + shownText(textForm(selectedPackage?.name))}
-        </Text>
-      )}
+      <_SummaryLine text={'Ad: ' + form.values.name} />
+      <_SummaryLine text={'E-posta: ' + form.values.email} />
+      <_SummaryLine text={'Telefon: ' + form.values.phone} />
+      {selectedId === null ? null : <_SummaryLine text={'Paket: ' + shownText(textForm(selectedPackage?.name))} />}
       <_Message text={message} />
       {form.submitting ? (
         <View
@@ -421,6 +395,14 @@ function _lineKey(_: JsonRecord, index: number): string {
   return String(index);
 }
 
+function _SummaryLine({ text }: { text: string }) {
+  return (
+    <Text variant="bodyLarge" style={styles.summaryLine}>
+      {text}
+    </Text>
+  );
+}
+
 function _Message({ text }: { text: string | undefined }) {
   if (!text) return null;
   return (
@@ -428,13 +410,6 @@ function _Message({ text }: { text: string | undefined }) {
       {shownText(text)}
     </Text>
   );
-}
-
-function _failureText(error: unknown): string {
-  if (error instanceof NetworkError) return NO_CONNECTION_MESSAGE;
-  if (error instanceof AnswerShapeError) return UNEXPECTED_ANSWER_MESSAGE;
-  debugLog('register beklenmeyen hata: ', error);
-  return 'Hata: ' + errorText(error);
 }
 
 const styles = StyleSheet.create({

@@ -8,19 +8,31 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ImageTile } from './image_tile';
-import { TILE_GAP } from './image_tile_props';
+import { NetworkImage } from './network_image';
 import { PlainRow } from './plain_row';
 import { colors } from './theme';
 
 /** Where a strip is shown: the two cards and the details view differ in tile size and corners. */
 export type StripShape = 'home' | 'favorites' | 'details';
 
-const shapes: Record<StripShape, { size: number; corners: ViewStyle }> = {
-  home: { size: 220, corners: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
-  favorites: { size: 180, corners: { borderRadius: 4 } },
-  details: { size: 300, corners: { borderRadius: 12 } },
+const TILE_GAP = 8;
+
+const shapes: Record<StripShape, Shape> = {
+  home: _shape(220, { borderTopLeftRadius: 16, borderTopRightRadius: 16 }),
+  favorites: _shape(180, { borderRadius: 4 }),
+  details: _shape(300, { borderRadius: 12 }),
 };
+
+interface Shape {
+  size: number;
+  corners: ViewStyle;
+  /** A tile's frame, made once: a tile drawn again gets the same style object and is not redrawn. */
+  tile: ViewStyle;
+}
+
+function _shape(size: number, corners: ViewStyle): Shape {
+  return { size, corners, tile: { ...corners, marginRight: TILE_GAP } };
+}
 
 /** Up to this many tiles are drawn as a plain row; longer strips draw only the tiles near the view. */
 export const PLAIN_ROW_LIMIT = 6;
@@ -46,10 +58,7 @@ export function StripSpace({ urls, shape, showEmpty }: ImageStripProps) {
 /** A horizontally scrolling row of square image tiles, in the order given. */
 export const ImageStrip = memo(function ImageStrip({ urls, shape, showEmpty }: ImageStripProps) {
   const { size, corners } = shapes[shape];
-  const renderTile = useCallback<ListRenderItem<string>>(
-    ({ item, index }) => <ImageTile url={item} index={index} size={size} corners={corners} />,
-    [size, corners],
-  );
+  const renderTile = useCallback<ListRenderItem<string>>(({ item, index }) => _tile(item, index, shape), [shape]);
   const layout = useCallback(
     (_: ArrayLike<string> | null | undefined, index: number) => ({
       length: size + TILE_GAP,
@@ -69,9 +78,7 @@ export const ImageStrip = memo(function ImageStrip({ urls, shape, showEmpty }: I
   if (urls.length <= PLAIN_ROW_LIMIT) {
     return (
       <PlainRow height={size}>
-        {urls.map((url, index) => (
-          <ImageTile key={index + ':' + url} url={url} index={index} size={size} corners={corners} />
-        ))}
+        {urls.map((url, index) => _tile(url, index, shape))}
       </PlainRow>
     );
   }
@@ -94,6 +101,20 @@ export const ImageStrip = memo(function ImageStrip({ urls, shape, showEmpty }: I
     />
   );
 });
+
+function _tile(url: string, index: number, shape: StripShape) {
+  const { size, tile } = shapes[shape];
+  return (
+    <NetworkImage
+      key={_tileKey(url, index)}
+      uri={url}
+      label={'Resim ' + (index + 1)}
+      size={size}
+      markSize={Math.round(size / 6)}
+      style={tile}
+    />
+  );
+}
 
 function _tileKey(url: string, index: number): string {
   return index + ':' + url;

@@ -4,18 +4,20 @@ export interface PictureProps {
   uri: string;
   size: number;
   label: string;
+  /** Kept in the disk cache; a file already on the phone is not. */
+  cached: boolean;
   onLoad: () => void;
   onError: () => void;
 }
 
-/** A square network picture, cropped to fill; on the phone cached on disk and recycled in lists. */
-export function Picture({ uri, size, label, onLoad, onError }: PictureProps) {
+/** A square picture, cropped to fill; expo-image loads it off the UI thread and recycles it in lists. */
+export function Picture({ uri, size, label, cached, onLoad, onError }: PictureProps) {
   return (
     <Image
       source={{ uri }}
       style={{ width: size, height: size }}
       contentFit="cover"
-      cachePolicy="disk"
+      cachePolicy={cached ? 'disk' : 'none'}
       recyclingKey={uri}
       accessibilityLabel={label}
       onLoad={onLoad}

@@ -2,12 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { DeviceEventEmitter } from 'react-native';
 
 import * as log from '../../src/core/log';
-import {
-  NO_CONNECTION_MESSAGE,
-  REFUSED_MESSAGE,
-  shakeOffset,
-  UNEXPECTED_ANSWER_MESSAGE,
-} from '../../src/screens/login_modal';
+import { NO_CONNECTION_MESSAGE, UNEXPECTED_ANSWER_MESSAGE } from '../../src/core/log';
+import { REFUSED_MESSAGE, shakeOffset } from '../../src/screens/login_modal';
 import { LOGIN_DELAY_MS, REOPEN_DELAY_MS } from '../../src/screens/splash_screen';
 import { FAKE_BASE, useFakeBackend, type FakeAnswer } from '../fake_backend';
 import { act, fireEvent, renderScreen, screen, waitFor } from '../render';

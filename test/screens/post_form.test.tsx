@@ -8,7 +8,8 @@ import type { JsonRecord } from '../../src/core/json';
 import * as log from '../../src/core/log';
 import type { RootStackParamList } from '../../src/navigation';
 import { checkForm } from '../../src/ui/use_form';
-import { pickerRange, postRules, type PostValues } from '../../src/ui/post_form';
+import { pickerRange } from '../../src/ui/date_field';
+import { postRules, type PostValues } from '../../src/ui/post_form';
 import { useFakeBackend, type FakeAnswer, type RecordedPart } from '../fake_backend';
 import { act, fireEvent, renderScreen, screen, waitFor } from '../render';
 

@@ -3,7 +3,7 @@ import { Animated, DeviceEventEmitter, Easing } from 'react-native';
 
 import type { JsonRecord } from '../../src/core/json';
 import * as log from '../../src/core/log';
-import { NO_CONNECTION_MESSAGE, UNEXPECTED_ANSWER_MESSAGE } from '../../src/screens/login_modal';
+import { NO_CONNECTION_MESSAGE, UNEXPECTED_ANSWER_MESSAGE } from '../../src/core/log';
 import {
   FIELDS_MISSING_MESSAGE,
   packageLabel,
@@ -109,6 +109,20 @@ describe('page 1, the details', () => {
     await press('Devam Et');
     expect(heading('Paket Seçimi')).toBeTruthy();
     expect(screen.queryByText(FIELDS_MISSING_MESSAGE)).toBeNull();
+  });
+
+  it('Next on the first three fields stays on the page; Done on the password goes on as "Devam Et" does', async () => {
+    await openWizard();
+    fillDetails();
+    for (const label of ['Ad Soyad', 'E-posta', 'Telefon']) {
+      expect(screen.getByLabelText(label).props.returnKeyType).toBe('next');
+      await act(async () => fireEvent(screen.getByLabelText(label), 'submitEditing'));
+      expect(heading('Paket Seçimi')).toBeNull();
+    }
+    expect(screen.getByLabelText('Şifre').props.returnKeyType).toBe('done');
+    await act(async () => fireEvent(screen.getByLabelText('Şifre'), 'submitEditing'));
+    await act(() => jest.advanceTimersByTimeAsync(PAGE_MOVE_MS));
+    expect(heading('Paket Seçimi')).toBeTruthy();
   });
 
   it('gives each field its keyboard and hides the password', async () => {
