@@ -1,7 +1,7 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
-import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Button, Dialog, FAB, Portal, Text } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Appbar, FAB, Text } from 'react-native-paper';
 
 import { postJson, read, readWithQuery } from '../core/http';
 import { readRecords, requireSuccess, textForm, type JsonRecord } from '../core/json';
@@ -9,19 +9,20 @@ import { debugLog, errorText } from '../core/log';
 import { useFirstShow, useRequests } from '../core/use_requests';
 import { memberId, removeUser, roleOf, type UserRecord } from '../core/user_store';
 import type { RootStackParamList, ScreenProps } from '../navigation';
-import { readAheadFor } from './read_ahead';
 import { BarActions, type BarAction } from '../ui/bar_actions';
 import { showBrief } from '../ui/brief';
 import { Icon } from '../ui/icon';
-import { Layer, leaveLayers } from '../ui/layer';
+import { leaveLayers } from '../ui/layer';
 import { launchPhoneCall } from '../ui/phone';
 import { LongList, type ListRenderItem } from '../ui/long_list';
 import { useStillWhileNotScrolled } from '../ui/use_still';
 import { PostCard, useExpansionFlags } from '../ui/post_card';
 import { PostDetails } from '../ui/post_details';
 import { postId, postKeys, reuseUnchanged } from '../ui/post_fields';
-import { colors, READABLE_WIDTH } from '../ui/theme';
+import { colors } from '../ui/theme';
+import { DeleteDialog } from './home/delete_dialog';
 import { ProfileSheet, readProfile, type Profile } from './home/profile_sheet';
+import { readAheadFor } from './read_ahead';
 
 export const REFRESH_PERIOD_MS = 15_000;
 // "İçerikler" in the bar's bold title face, with the bar's own padding.
@@ -43,7 +44,6 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
   // The record last applied: an unchanged answer (a 304) brings back this very object.
   const shownRecord = useRef<JsonRecord | null>(null);
   const profileButton = useRef<ComponentRef<typeof View>>(null);
-  const screenSize = useWindowDimensions();
   const role = roleOf(user);
   const canDelete = role === 'admin' || role === 'editor';
 
@@ -277,28 +277,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
         onDelete={confirmAndDeletePost}
       />
 
-      <Portal>
-        <Dialog
-          visible={pendingDelete !== null}
-          onDismiss={() => answerDeleteDialog(false)}
-          // Back is the layer's, as for every other layer.
-          dismissableBackButton={false}
-          style={[styles.dialog, { marginHorizontal: _dialogMargin(screenSize.width) }]}
-        >
-          <Layer open={pendingDelete !== null} label="Silme Onayı" onDismiss={() => answerDeleteDialog(false)}>
-            <Dialog.Title>Silme Onayı</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">Bu içeriği silmek istediğinize emin misiniz?</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => answerDeleteDialog(false)}>İptal</Button>
-              <Button textColor={colors.redText} onPress={() => answerDeleteDialog(true)}>
-                Sil
-              </Button>
-            </Dialog.Actions>
-          </Layer>
-        </Dialog>
-      </Portal>
+      <DeleteDialog open={pendingDelete !== null} onAnswer={answerDeleteDialog} />
 
       {profile ? (
         <ProfileSheet profile={profile} opener={profileButton} onDismiss={() => setProfile(null)} onLogout={logout} />
@@ -320,11 +299,6 @@ function _openFavorites(navigation: NativeStackNavigationProp<RootStackParamList
   }
 }
 
-/** Paper's margin on a phone; on a wide window the dialog keeps a readable width, centred. */
-function _dialogMargin(width: number): number {
-  return Math.max(26, (width - READABLE_WIDTH) / 2);
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_GREY },
   appbar: { backgroundColor: colors.white },
@@ -335,5 +309,4 @@ const styles = StyleSheet.create({
   cell: { paddingVertical: CELL_ROOM },
   listContent: { paddingTop: 10 - CELL_ROOM, paddingBottom: 80 - CELL_ROOM },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.accent },
-  dialog: { backgroundColor: colors.white },
 });
