@@ -184,8 +184,15 @@ async function measure(browser: Browser, url: string, app: AppName, speed: Speed
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: speed });
     await page.goto(app === 'bare' ? `${url}${BARE_BASE}/index.html` : `${url}/`, { waitUntil: 'commit' });
-    const done = app === 'bare' ? '__startup.text !== undefined' : '__startup.sheet !== undefined && __startup.splash !== undefined';
-    await page.waitForFunction(done, undefined, { timeout: 30_000, polling: 50 });
+    // A function, not a text: the service's Content-Security-Policy forbids evaluating text as script.
+    await page.waitForFunction(
+      (bare) => {
+        const marks = (window as unknown as { __startup: Record<string, number | undefined> }).__startup;
+        return bare ? marks.text !== undefined : marks.sheet !== undefined && marks.splash !== undefined;
+      },
+      app === 'bare',
+      { timeout: 30_000, polling: 50 },
+    );
     return await page.evaluate(
       ({ app, speed }) => {
         const marks = (window as unknown as { __startup: Record<string, number> }).__startup;

@@ -1,114 +1,23 @@
-import { useEffect, useState, type ComponentType } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-
-import { debugLog, errorText } from './core/log';
 import type { UserRecord } from './core/user_store';
 import type { RootStackParamList, ScreenProps } from './navigation';
+import { hostedScreen } from './screen_loader';
 
-type Chunk = typeof import('./screens/after_splash');
-
-/**
- * A screen that loads with its own code on first use (a chunk of its own on the web), inside the
- * gesture and sheet host. `preload` starts loading before it is needed.
- */
-export interface LazyScreen<P> {
-  (props: P): React.JSX.Element | null;
-  preload(): Promise<unknown>;
-}
-
-interface Loaded<P> {
-  Inner: ComponentType<P>;
-  SheetHost: Chunk['SheetHost'];
-}
-
-/**
- * Not React.lazy: a suspended screen inside the navigator's transitions is shown only after React's
- * retry throttle (up to seconds); this draws the screen as soon as its code is there.
- * `overlay`: drawn over the screen it is in (the login sheet over the splash), not as a screen.
- */
-function lazyScreen<P extends object>(pick: (chunk: Chunk) => ComponentType<P>, overlay = false): LazyScreen<P> {
-  let loaded: Loaded<P> | null = null;
-  let loading: Promise<Loaded<P>> | null = null;
-  const preload = () => {
-    loading ??= import('./screens/after_splash').then(
-      (chunk) => (loaded = { Inner: pick(chunk), SheetHost: chunk.SheetHost }),
-      (error: unknown) => {
-        // A lost connection: the next use tries again.
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
-
-  function Shown(props: P) {
-    const [ready, setReady] = useState(loaded);
-    const [failed, setFailed] = useState(false);
-    const [attempt, setAttempt] = useState(0);
-    useEffect(() => {
-      if (ready) return;
-      preload().then(setReady, (error: unknown) => {
-        debugLog('Ekran yüklenemedi: ', errorText(error));
-        setFailed(true);
-      });
-    }, [ready, attempt]);
-
-    if (ready) {
-      const { Inner, SheetHost } = ready;
-      return (
-        <SheetHost overlay={overlay}>
-          <Inner {...props} />
-        </SheetHost>
-      );
-    }
-    if (overlay) return null;
-    if (failed) {
-      return (
-        <View style={styles.centre}>
-          <Text style={styles.failure}>Ekran yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin.</Text>
-          <Pressable
-            accessibilityRole="button"
-            style={styles.retry}
-            onPress={() => {
-              setFailed(false);
-              setAttempt((n) => n + 1);
-            }}
-          >
-            <Text style={styles.retryText}>Tekrar Dene</Text>
-          </Pressable>
-        </View>
-      );
-    }
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Yükleniyor" color="#673AB7" />
-      </View>
-    );
-  }
-  return Object.assign(Shown, { preload });
-}
+// The screens after the splash, each in its sheet host. On the web their code is one chunk that
+// loads during the splash's wait (screen_loader.web.tsx); on Android it is all there from the start.
 
 type Props<K extends keyof RootStackParamList> = ScreenProps<K>;
 
-export const LazyHomeScreen = lazyScreen<Props<'Home'> & { user: UserRecord }>((chunk) => chunk.HomeScreen);
-export const LazyFavoritesScreen = lazyScreen<Props<'Favorites'> & { userId: number }>((chunk) => chunk.FavoritesScreen);
-export const LazyLoginModal = lazyScreen<{ onClosed: () => void }>((chunk) => chunk.LoginModal, true);
-export const PaymentReturnScreen = lazyScreen<Props<'PaymentReturn'>>((chunk) => chunk.PaymentReturnScreen);
-export const RegisterScreen = lazyScreen<Props<'Register'>>((chunk) => chunk.RegisterScreen);
-export const PaymentRedirectScreen = lazyScreen<Props<'PaymentRedirect'>>((chunk) => chunk.PaymentRedirectScreen);
-export const AdminDashboardScreen = lazyScreen<Props<'AdminDashboard'>>((chunk) => chunk.AdminDashboardScreen);
-export const ContentAddScreen = lazyScreen<Props<'ContentAdd'>>((chunk) => chunk.ContentAddScreen);
-export const PostsScreen = lazyScreen<Props<'Posts'>>((chunk) => chunk.PostsScreen);
-export const EditPostScreen = lazyScreen<Props<'EditPost'>>((chunk) => chunk.EditPostScreen);
-export const AdminPackagesScreen = lazyScreen<Props<'AdminPackages'>>((chunk) => chunk.AdminPackagesScreen);
-export const AdminSubscribedUsersScreen = lazyScreen<Props<'AdminSubscribedUsers'>>(
+export const LazyHomeScreen = hostedScreen<Props<'Home'> & { user: UserRecord }>((chunk) => chunk.HomeScreen);
+export const LazyFavoritesScreen = hostedScreen<Props<'Favorites'> & { userId: number }>((chunk) => chunk.FavoritesScreen);
+export const LazyLoginModal = hostedScreen<{ onClosed: () => void }>((chunk) => chunk.LoginModal, true);
+export const PaymentReturnScreen = hostedScreen<Props<'PaymentReturn'>>((chunk) => chunk.PaymentReturnScreen);
+export const RegisterScreen = hostedScreen<Props<'Register'>>((chunk) => chunk.RegisterScreen);
+export const PaymentRedirectScreen = hostedScreen<Props<'PaymentRedirect'>>((chunk) => chunk.PaymentRedirectScreen);
+export const AdminDashboardScreen = hostedScreen<Props<'AdminDashboard'>>((chunk) => chunk.AdminDashboardScreen);
+export const ContentAddScreen = hostedScreen<Props<'ContentAdd'>>((chunk) => chunk.ContentAddScreen);
+export const PostsScreen = hostedScreen<Props<'Posts'>>((chunk) => chunk.PostsScreen);
+export const EditPostScreen = hostedScreen<Props<'EditPost'>>((chunk) => chunk.EditPostScreen);
+export const AdminPackagesScreen = hostedScreen<Props<'AdminPackages'>>((chunk) => chunk.AdminPackagesScreen);
+export const AdminSubscribedUsersScreen = hostedScreen<Props<'AdminSubscribedUsers'>>(
   (chunk) => chunk.AdminSubscribedUsersScreen,
 );
-
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 24, gap: 16 },
-  failure: { textAlign: 'center', fontSize: 16, color: '#212121' },
-  // Drawn without the widget library, which is in the chunk that failed to load.
-  retry: { backgroundColor: '#673AB7', borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
-  retryText: { color: '#FFFFFF', fontSize: 14, fontWeight: 'bold' },
-});

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { onSessionEnded } from './core/http';
@@ -26,8 +27,10 @@ import {
 import { firstScreen, linking, navigationRef, type RootStackParamList, type ScreenProps } from './navigation';
 import { SplashScreen } from './screens/splash_screen';
 import { BriefHost, showBrief } from './ui/brief';
+import { GestureRoot } from './ui/gesture_root';
 import { PressGuardHost } from './ui/press_guard';
 import { KeyboardRoot } from './ui/keyboard_root';
+import { paperTheme } from './ui/paper_theme';
 import { navigationTheme } from './ui/theme';
 
 export const APP_TITLE = 'Kervanix';
@@ -82,15 +85,22 @@ export function MyApp() {
   );
 }
 
-/** Safe areas, the keyboard and the brief-message host; screens bring their own theme and sheet host. */
+/**
+ * Safe areas, gestures, the widget theme, the keyboard and the brief-message host, once for the
+ * app; each screen brings its own host for its sheets and dialogs.
+ */
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider style={styles.fill}>
-      <KeyboardRoot>
-        {children}
-        <PressGuardHost />
-        <BriefHost />
-      </KeyboardRoot>
+      <GestureRoot>
+        <PaperProvider theme={paperTheme}>
+          <KeyboardRoot>
+            {children}
+            <PressGuardHost />
+            <BriefHost />
+          </KeyboardRoot>
+        </PaperProvider>
+      </GestureRoot>
     </SafeAreaProvider>
   );
 }

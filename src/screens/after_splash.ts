@@ -2,7 +2,6 @@
 // whatever two lazily loaded chunks share into the start, so there is only this one).
 import { registerDateTexts } from '../ui/date_locale';
 
-export { BriefSnackbar } from '../ui/brief_snackbar';
 export { SheetHost } from '../ui/sheet_host';
 export { AdminDashboardScreen } from './admin_dashboard_screen';
 export { AdminPackagesScreen } from './admin_packages_screen';

@@ -1,15 +1,21 @@
-import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Snackbar, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { openLayers } from './layer';
 import { shownText } from './post_fields';
+import { READABLE_WIDTH } from './theme';
 import { quietNativeDriverWarning } from './web_console';
 
 // With the host, before any of Paper's animations runs.
 quietNativeDriverWarning();
 
 export const BRIEF_DURATION_MS = 4000;
-
-type Snackbar = ComponentType<{ text: string; visible: boolean; duration: number; onDismiss: () => void }>;
+/** What a floating action button takes of a bottom corner (its margin and size), with a gap. */
+export const CORNER_ROOM = 16 + 56 + 8;
+/** The narrowest message that still reads well: a window that leaves less gets one across its width. */
+const MIN_WIDTH = 344;
 
 interface Brief {
   id: number;
@@ -36,37 +42,51 @@ function subscribe(listener: () => void) {
   return () => listeners.delete(listener);
 }
 
-let loadedSnackbar: Snackbar | null = null;
+function dismiss(id: number) {
+  if (current?.id === id) publish(null);
+}
 
-/** Mounted once, above the navigator. The message's widget loads with the screens' chunk. */
+/**
+ * Mounted once, above the navigator. The message has no action of its own, so every press goes
+ * through it to what it lies over. It still keeps clear of controls: over an open sheet or dialog it
+ * shows at the top, away from the sheet's buttons, and on a wide window it leaves the bottom corners
+ * free, where a screen's add button sits.
+ */
 export function BriefHost() {
   const brief = useSyncExternalStore(subscribe, () => current);
-  const [Shown, setShown] = useState<Snackbar | null>(() => loadedSnackbar);
-  useEffect(() => {
-    if (Shown) return;
-    // The screens' chunk: a chunk of its own would pull the widget library into the start.
-    import('../screens/after_splash').then(
-      ({ BriefSnackbar }) => setShown(() => (loadedSnackbar = BriefSnackbar)),
-      // Without its widget a message cannot be shown; nothing else depends on it.
-      () => {},
-    );
-  }, [Shown]);
-  if (!Shown) return null;
-  const dismiss = (id: number) => {
-    if (current?.id === id) publish(null);
-  };
-  // The message has no action of its own: presses go through it to whatever it lies over.
+  const overLayer = useSyncExternalStore(openLayers.subscribe, openLayers.inFront);
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const theme = useTheme();
+  const width = messageWidth(window.width);
   return (
-    <View style={styles.host} pointerEvents="none">
-      <Shown
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+      <Snackbar
         key={brief?.id}
-        text={brief?.text ?? ''}
         visible={brief !== null}
         duration={BRIEF_DURATION_MS}
         onDismiss={() => brief && dismiss(brief.id)}
-      />
+        wrapperStyle={overLayer ? [styles.top, { top: insets.top }] : undefined}
+        style={width === null ? undefined : [styles.centred, { width }]}
+        // The web's boxes let the toolkit's inner views take presses again; this one passes them on.
+        contentStyle={styles.passThrough}
+      >
+        <Text variant="bodyMedium" style={{ color: theme.colors.inverseOnSurface }}>
+          {brief?.text ?? ''}
+        </Text>
+      </Snackbar>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ host: StyleSheet.absoluteFill });
+/** The message's width on a window wide enough to leave both bottom corners free; null: the window's width. */
+export function messageWidth(windowWidth: number): number | null {
+  const width = Math.min(READABLE_WIDTH, windowWidth - 2 * CORNER_ROOM);
+  return width >= MIN_WIDTH ? width : null;
+}
+
+const styles = StyleSheet.create({
+  top: { bottom: 'auto', paddingBottom: 0 },
+  centred: { alignSelf: 'center' },
+  passThrough: { pointerEvents: 'none' },
+});

@@ -18,7 +18,8 @@ import { AccessibilityInfo, BackHandler, Platform, StyleSheet, View, type StyleP
  * Escape (a field inside it may have focus) and on the browser's Back: each open layer holds one
  * history entry, so Back closes it instead of leaving the screen, or the app, beneath. Only layers
  * of the screen in front answer; one under another screen (the login sheet under the registration
- * form) waits until its screen is back.
+ * form) waits until its screen is back. One file, past the usual length: Back, Escape, history,
+ * focus and screen-reader hiding all work on the one stack of open layers kept here.
  */
 interface LayerEntry {
   id: number;
@@ -47,6 +48,21 @@ function topLayer(): LayerEntry | undefined {
   for (let i = layers.length - 1; i >= 0; i--) if (layers[i].active()) return layers[i];
   return undefined;
 }
+
+const layerListeners = new Set<() => void>();
+
+function layersChanged() {
+  for (const listener of layerListeners) listener();
+}
+
+/** Whether a layer of the screen in front is open, for what must keep clear of it (brief messages). */
+export const openLayers = {
+  subscribe(listener: () => void) {
+    layerListeners.add(listener);
+    return () => void layerListeners.delete(listener);
+  },
+  inFront: () => topLayer() !== undefined,
+};
 
 function onPopState(event: PopStateEvent) {
   if (ownPops > 0) {
@@ -227,6 +243,7 @@ export function useLayer(open: boolean, dismiss: () => void, options: LayerOptio
     };
     layers.push(layer);
     covers?.change(1);
+    layersChanged();
     const focusedBefore = web ? (document.activeElement as HTMLElement | null) : null;
     moveFocus(initialFocus?.current ?? null);
 
@@ -248,6 +265,7 @@ export function useLayer(open: boolean, dismiss: () => void, options: LayerOptio
       back?.remove();
       layers.splice(layers.indexOf(layer), 1);
       covers?.change(-1);
+      layersChanged();
       if (web) dropEntry(layer);
       if (!web) moveFocus(opener?.current ?? null);
       else if (focusedBefore && focusedBefore !== document.body && focusedBefore.isConnected) focusedBefore.focus();

@@ -1,28 +1,30 @@
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Portal } from 'react-native-paper';
 
 import { LayerBackground, LayerScope } from './layer';
-import { paperTheme } from './paper_theme';
 
 /**
- * The toolkit's theme, gestures and the hosts where sheets and dialogs draw, for what is inside;
- * that content is hidden from screen readers while a layer is open over it. It lives in the
- * screens' own chunk, so the splash screen draws before the widget and gesture libraries load.
+ * Where one screen's sheets and dialogs draw, above that screen and not above the next one pushed
+ * over it; while a layer is open the screen's content is hidden from screen readers. The theme and
+ * the gesture root are the app's, once at the root. Hosts stay per screen: their portals draw
+ * outside the screen's tree and would lose its navigation and layer contexts at the root, and one
+ * sheet host for the app would make every screen's sheets one stack, in which a sheet opened on one
+ * screen minimises a sheet still open on the screen beneath (the login sheet under the
+ * registration form).
  */
 export function SheetHost({ children, overlay = false }: { children: ReactNode; overlay?: boolean }) {
   return (
-    <GestureHandlerRootView style={overlay ? StyleSheet.absoluteFill : styles.fill}>
+    <View style={overlay ? StyleSheet.absoluteFill : styles.fill}>
       <LayerScope>
-        <PaperProvider theme={paperTheme}>
+        <Portal.Host>
           <BottomSheetModalProvider>
             <LayerBackground>{children}</LayerBackground>
           </BottomSheetModalProvider>
-        </PaperProvider>
+        </Portal.Host>
       </LayerScope>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 
