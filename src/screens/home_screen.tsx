@@ -10,7 +10,7 @@ import { useFirstShow, useRequests } from '../core/use_requests';
 import { memberId, removeUser, roleOf, type UserRecord } from '../core/user_store';
 import type { RootStackParamList, ScreenProps } from '../navigation';
 import { BarActions, type BarAction } from '../ui/bar_actions';
-import { showBrief } from '../ui/brief';
+import { BRIEF_LIFT, showBrief, useBriefAlongBottom } from '../ui/brief';
 import { Icon } from '../ui/icon';
 import { leaveLayers } from '../ui/layer';
 import { launchPhoneCall } from '../ui/phone';
@@ -209,6 +209,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
 
   const onRefresh = useCallback(() => void refresh(), [refresh]);
   const [listStill, onListScroll] = useStillWhileNotScrolled();
+  const briefAlongBottom = useBriefAlongBottom();
 
   // Opening the details view or a dialog redraws the screen, not the list.
   const list = useMemo(
@@ -260,7 +261,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
         <FAB
           icon="plus"
           color={colors.white}
-          style={styles.fab}
+          style={[styles.fab, briefAlongBottom ? styles.fabLifted : null]}
           accessibilityLabel="Ekle"
           onPress={openContentAdd}
           visible={listStill}
@@ -309,4 +310,5 @@ const styles = StyleSheet.create({
   cell: { paddingVertical: CELL_ROOM },
   listContent: { paddingTop: 10 - CELL_ROOM, paddingBottom: 80 - CELL_ROOM },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.accent },
+  fabLifted: { bottom: 16 + BRIEF_LIFT },
 });

@@ -79,6 +79,20 @@ export function BriefHost() {
   );
 }
 
+/** How far an add button moves up while a message lies along the bottom: one line of message and its margin. */
+export const BRIEF_LIFT = 64;
+
+/**
+ * True while a message lies along the whole bottom of a narrow window, over the corner where a
+ * screen's add button sits: the button moves up above it rather than hide under it.
+ */
+export function useBriefAlongBottom(): boolean {
+  const brief = useSyncExternalStore(subscribe, () => current);
+  const overLayer = useSyncExternalStore(openLayers.subscribe, openLayers.inFront);
+  const { width } = useWindowDimensions();
+  return brief !== null && !overLayer && messageWidth(width) === null;
+}
+
 /** The message's width on a window wide enough to leave both bottom corners free; null: the window's width. */
 export function messageWidth(windowWidth: number): number | null {
   const width = Math.min(READABLE_WIDTH, windowWidth - 2 * CORNER_ROOM);

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Linking } from 'react-native';
+import { Dimensions, Linking, StyleSheet, type ViewStyle } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { AnswerShapeError, type JsonRecord } from '../../src/core/json';
 import * as log from '../../src/core/log';
@@ -7,6 +8,7 @@ import { REFRESH_PERIOD_MS } from '../../src/screens/home_screen';
 import { useFakeBackend, type FakeAnswer } from '../fake_backend';
 import { act, fireEvent, renderScreen, screen, waitFor } from '../render';
 import { LongList } from '../../src/ui/long_list';
+import { showBrief } from '../../src/ui/brief';
 
 const backend = useFakeBackend();
 const LIST = '/content/list_posts.php';
@@ -40,9 +42,11 @@ beforeEach(() => {
   logSpy = jest.spyOn(log, 'debugLog').mockImplementation(() => {});
   backend.on(FAVORITES, { body: { success: true, posts: [] } });
 });
+const phoneWindow = Dimensions.get('window');
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+  Dimensions.set({ window: phoneWindow, screen: phoneWindow });
 });
 
 async function openHome(user: JsonRecord = member) {
@@ -369,6 +373,26 @@ describe('the top bar and the add button', () => {
     act(() => navigation.goBack());
     await waitFor(() => expect(currentRoute()?.name).toBe('Home'));
     expect(backend.sent(LIST)).toHaveLength(1);
+  });
+
+  // A message lies along the whole bottom of a phone's window, over the button's corner.
+  it.each([
+    { width: 412, bottom: 80 },
+    { width: 1280, bottom: 16 },
+  ])('at $width px the add button sits $bottom above the bottom while a message shows', async ({ width, bottom }) => {
+    const window = { width, height: 900, scale: 1, fontScale: 1 };
+    Dimensions.set({ window, screen: window });
+    await openHome(editor);
+    const fabBottom = () => {
+      for (let node: ReactTestInstance | null = screen.getByLabelText('Ekle'); node; node = node.parent) {
+        const style = StyleSheet.flatten(node.props.style) as ViewStyle | undefined;
+        if (style?.position === 'absolute' && style.right === 16) return style.bottom;
+      }
+      return undefined;
+    };
+    expect(fabBottom()).toBe(16);
+    act(() => showBrief('Profil bilgileri alınamadı'));
+    expect(fabBottom()).toBe(bottom);
   });
 
   it('a tap on a short phone number says it is invalid', async () => {
