@@ -80,8 +80,10 @@ describe('the shared read path', () => {
     expect((await after).answer.text).toContain('Yeni');
   });
 
-  it('the last reader leaving cancels the request', async () => {
+  // A read started ahead of its screen is the screen's to cancel.
+  it.each([{ ahead: false }, { ahead: true }])('the last reader leaving cancels the request (read ahead: $ahead)', async ({ ahead }) => {
     backend.on(LIST, { hang: true });
+    if (ahead) readAhead('listPosts');
     const leaving = new AbortController();
     const reading = readList({ signal: leaving.signal });
     leaving.abort();
@@ -89,6 +91,7 @@ describe('the shared read path', () => {
     backend.on(LIST, list('Boyacı'));
     // A new reader is not handed the cancelled request.
     expect((await readList()).answer.text).toContain('Boyacı');
+    expect(backend.sent(LIST)).toHaveLength(2);
   });
 
   it('after a time-out the next read asks afresh, and the late answer is never used', async () => {
@@ -135,18 +138,6 @@ describe('a read started ahead of its screen', () => {
     // Handed over once: the screen's next read asks the service.
     await readList();
     expect(backend.sent(LIST)).toHaveLength(3);
-  });
-
-  it('is cancelled when the screen that took it closes before the answer', async () => {
-    backend.on(LIST, { hang: true });
-    readAhead('listPosts');
-    const leaving = new AbortController();
-    const reading = readList({ signal: leaving.signal });
-    leaving.abort();
-    await expect(reading).rejects.toThrow('İstek iptal edildi');
-    backend.on(LIST, list('Boyacı'));
-    expect((await readList()).answer.text).toContain('Boyacı');
-    expect(backend.sent(LIST)).toHaveLength(2);
   });
 
   it('an answer no screen took is not handed out after a while', async () => {
