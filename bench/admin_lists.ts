@@ -18,6 +18,8 @@
  * interleaved run by run, served by this checkout's service on a copy of the same data.
  *
  * Run: npx tsx bench/admin_lists.ts [--runs 3] [--base /work/base/dist/web]
+ *
+ * One file, so that the seed, the steps and the measurement read together when a figure is checked.
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';

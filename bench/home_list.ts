@@ -17,6 +17,8 @@
  * --last-byte server takes the list answers' last bytes from this benchmark's own server (the
  * moment it handed them to the socket) instead of the page's resource timing, which does not see
  * requests made by a worker (older builds read the list in one).
+ *
+ * One file, so that the served answers, the steps and the measurement read together.
  */
 import fs from 'node:fs';
 import http from 'node:http';

@@ -15,6 +15,8 @@
  * The service runs in a child process so that its peak memory (RSS sampled every 50 ms) is its own.
  *
  * Run: npx tsx bench/service_load.ts [--seconds 10]
+ *
+ * One file, so that each phase and its bounds read together.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';

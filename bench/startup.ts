@@ -10,6 +10,8 @@
  *  - the Android Hermes bundle of both (expo export --platform android).
  *
  * Run: npx tsx bench/startup.ts [--runs 9] [--no-android]
+ *
+ * One file, so that the bare app it writes and the measurement read together.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';

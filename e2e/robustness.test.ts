@@ -2,6 +2,8 @@
  * Hostile answers and desktop use: absurd data must not freeze a screen, every layer closes with
  * Escape and the browser's Back, a drag pans instead of closing, and wide windows keep a readable
  * width. Answers are shaped with `page.route`; the rest is the real service.
+ *
+ * One file of tables: each kind of hostile answer is one row.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';

@@ -1,3 +1,4 @@
+// The whole API, endpoint by endpoint, against one running service: long as the contract is.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Store } from './db.ts';

@@ -1,3 +1,5 @@
+// The service's routes and start-up in one table, so that each address's access rule sits on its
+// own line beside it; the handlers themselves live in the files it imports.
 import { existsSync, readFileSync } from 'node:fs';
 import { chmod, mkdir } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';

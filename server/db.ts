@@ -1,3 +1,5 @@
+// Every statement the service runs, beside the schema it runs on: one file to read for what the
+// data allows. Long because the service has that many statements, not because it does many things.
 import { closeSync, openSync, statSync, statfsSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { SQLInputValue } from 'node:sqlite';

@@ -1,3 +1,4 @@
+// Attacks on the service, one table per kind of attack.
 import assert from 'node:assert/strict';
 import type { LightMyRequestResponse } from 'fastify';
 import { createHash } from 'node:crypto';

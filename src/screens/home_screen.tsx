@@ -1,3 +1,4 @@
+// The home screen's state and its named operations; its sheet, dialog and cards live in home/ and ui/.
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';

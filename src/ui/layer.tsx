@@ -1,3 +1,6 @@
+// The one mechanism for every layer (sheet, dialog, picker, details view): Back and Escape, the
+// history entry on the web, focus, and hiding what lies under it from screen readers. Kept in one
+// file because those parts only work together.
 import { NavigationContext } from '@react-navigation/native';
 import {
   createContext,
