@@ -1,6 +1,6 @@
 import { memo, useCallback, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, FAB, Text } from 'react-native-paper';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FAB, Text } from 'react-native-paper';
 
 import { postJson, read, readWithQuery } from '../core/http';
 import { readRecords, requireSuccess, type JsonRecord } from '../core/json';
@@ -182,9 +182,14 @@ const _SectionHeading = memo(function _SectionHeading({ title, moreLabel, onMore
   return (
     <View style={styles.sectionHeading}>
       <Text style={[styles.heading, styles.headingInRow]}>{title}</Text>
-      <Button mode="text" textColor={TEAL} compact accessibilityLabel={moreLabel} onPress={onMore}>
-        Tümünü Gör
-      </Button>
+      <Pressable
+        onPress={onMore}
+        accessibilityRole="button"
+        accessibilityLabel={moreLabel}
+        style={({ pressed }) => [styles.more, pressed ? styles.morePressed : null]}
+      >
+        <Text style={styles.moreText}>Tümünü Gör</Text>
+      </Pressable>
     </View>
   );
 });
@@ -204,6 +209,10 @@ const styles = StyleSheet.create({
   heading: { fontSize: 18, fontWeight: 'bold', color: '#1E293B', marginTop: 24, marginBottom: 12 },
   headingInRow: { marginTop: 0, marginBottom: 0, flex: 1 },
   sectionHeading: { flexDirection: 'row', alignItems: 'center', marginTop: 14, marginBottom: 6 },
+  // A text button: the label in the accent colour, a touch target of 40 high.
+  more: { minHeight: 40, justifyContent: 'center', paddingHorizontal: 12, borderRadius: 20 },
+  morePressed: { backgroundColor: '#E0F2EF' },
+  moreText: { color: TEAL, fontSize: 14, fontWeight: '500', letterSpacing: 0.1 },
   empty: { textAlign: 'center', color: colors.midGrey, marginVertical: 16 },
   fab: { position: 'absolute', right: 16, bottom: 80, backgroundColor: colors.accent, borderRadius: 28 },
 });

@@ -7,6 +7,7 @@ import { parseIsoDateTime, shownForm, toLocal } from '@kervanix/contract';
 import { textForm, type JsonRecord, type JsonValue } from '../../core/json';
 import { Icon } from '../../ui/icon';
 import { postDescription, postImages, postTitle } from '../../ui/post_fields';
+import { paperTheme } from '../../ui/paper_theme';
 import { colors } from '../../ui/theme';
 import { Thumbnail } from '../../ui/thumbnail';
 
@@ -98,16 +99,19 @@ const cardShadow = Platform.select({
   default: { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.15), 0px 1px 2px rgba(0, 0, 0, 0.1)' },
 });
 
+// The toolkit's text face, without a toolkit text per line.
+const face = paperTheme.fonts.default;
+
 const styles = StyleSheet.create({
   counter: { flex: 1, borderRadius: 16, padding: 16 },
-  counterCaption: { color: colors.white, fontSize: 14, fontWeight: '500' },
-  counterFigure: { color: colors.white, fontSize: 34, fontWeight: 'bold', marginVertical: 6 },
+  counterCaption: { ...face, color: colors.white, fontSize: 14, fontWeight: '500' },
+  counterFigure: { ...face, color: colors.white, fontSize: 34, fontWeight: 'bold', marginVertical: 6 },
   trend: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  trendText: { color: colors.white, fontSize: 12 },
+  trendText: { ...face, color: colors.white, fontSize: 12 },
   card: { marginBottom: 10, backgroundColor: colors.white, borderRadius: 12, ...cardShadow },
   cardRow: { flexDirection: 'row', alignItems: 'center', padding: 12 },
   cardTexts: { flex: 1, marginLeft: 12 },
-  cardTitle: { fontSize: 15, fontWeight: 'bold', color: INK },
-  grey: { fontSize: 13, color: colors.midGrey, marginTop: 2 },
-  time: { fontSize: 12, color: '#94A3B8', marginTop: 4 },
+  cardTitle: { ...face, fontSize: 15, fontWeight: 'bold', color: INK },
+  grey: { ...face, fontSize: 13, color: colors.midGrey, marginTop: 2 },
+  time: { ...face, fontSize: 12, color: '#94A3B8', marginTop: 4 },
 });
