@@ -1,11 +1,10 @@
 import { memo, useCallback, useDeferredValue, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textForm, type JsonRecord } from '../core/json';
 import { Icon } from './icon';
 import { paperTheme } from './paper_theme';
 import { ImageStrip, StripSpace } from './image_strip';
-import { Tap } from './tap';
 import { cutText, needsToggle, postDescription, postId, postImages, postPhone, postTitle, TEXT_LIMITS } from './post_fields';
 import { colors } from './theme';
 
@@ -48,7 +47,7 @@ export const PostCard = memo(function PostCard(props: PostCardProps) {
   const stripReady = useDeferredValue(true, false);
 
   return (
-    <Tap style={[styles.card, look.card]} onPress={() => onOpen(post)} accessibilityHint="Ayrıntıları açar">
+    <Pressable style={[styles.card, look.card]} onPress={() => onOpen(post)} accessibilityHint="Ayrıntıları açar">
       {stripReady ? (
         <ImageStrip urls={images} shape={variant} showEmpty={variant === 'favorites'} />
       ) : (
@@ -63,22 +62,22 @@ export const PostCard = memo(function PostCard(props: PostCardProps) {
         </Text>
       ) : null}
       {needsToggle(description) ? (
-        <Tap
+        <Pressable
           onPress={() => onToggleExpanded(id)}
           accessibilityRole="button"
           hitSlop={8}
           style={[styles.inlineControl, styles.toggleControl]}
         >
           <Text style={[styles.text, styles.toggle]}>{expanded ? 'Daha az göster' : 'Devamını oku'}</Text>
-        </Tap>
+        </Pressable>
       ) : null}
       {phone !== undefined ? (
-        <Tap onPress={() => onCall(phone)} accessibilityRole="link" hitSlop={8} style={[styles.inlineControl, look.phoneControl]}>
+        <Pressable onPress={() => onCall(phone)} accessibilityRole="link" hitSlop={8} style={[styles.inlineControl, look.phoneControl]}>
           <Text style={[styles.text, styles.phone, look.phone]}>{look.phonePrefix + cutText(textForm(phone), TEXT_LIMITS.line)}</Text>
-        </Tap>
+        </Pressable>
       ) : null}
       {variant === 'home' ? <_ActionRow {...props} id={id} /> : null}
-    </Tap>
+    </Pressable>
   );
 });
 
@@ -86,23 +85,23 @@ export const PostCard = memo(function PostCard(props: PostCardProps) {
 function _ActionRow({ id, isFavorite, canDelete, onToggleFavorite, onDelete }: PostCardProps & { id: number }) {
   return (
     <View style={styles.actions}>
-      <Tap
+      <Pressable
         style={styles.actionButton}
         accessibilityRole="button"
         accessibilityLabel={isFavorite ? 'Favorilerden çıkar' : 'Favorilere ekle'}
         onPress={() => onToggleFavorite?.(id)}
       >
         <Icon name={isFavorite ? 'heart' : 'heart-outline'} size={24} color={colors.accent} aria-hidden />
-      </Tap>
+      </Pressable>
       {canDelete ? (
-        <Tap
+        <Pressable
           style={styles.actionButton}
           accessibilityRole="button"
           accessibilityLabel="Sil"
           onPress={() => onDelete?.(id)}
         >
           <Icon name="delete-outline" size={24} color={colors.red} aria-hidden />
-        </Tap>
+        </Pressable>
       ) : null}
     </View>
   );
