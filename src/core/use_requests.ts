@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import { isAbort, SessionEndedError } from './http';
 import { debugLog, errorText } from './log';
@@ -72,4 +72,25 @@ export function useRequests(): Requests {
 export function useFirstShow(start: () => void | (() => void)): void {
   const [first] = useState(() => ({ start }));
   useEffect(() => first.start(), [first]);
+}
+
+/**
+ * For a screen that reloads when a form it opened closes, whatever the form did: call the returned
+ * function as the form opens, and `reload` runs once when this screen shows again.
+ */
+export function useReloadOnReturn(reload: () => void): () => void {
+  const navigation = useContext(NavigationContext);
+  const armed = useRef(false);
+  useEffect(
+    () =>
+      navigation?.addListener('focus', () => {
+        if (!armed.current) return;
+        armed.current = false;
+        reload();
+      }),
+    [navigation, reload],
+  );
+  return useCallback(() => {
+    armed.current = true;
+  }, []);
 }

@@ -1,13 +1,13 @@
 // The home screen's state and its named operations; its sheet, dialog and cards live in home/ and ui/.
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
+import { useCallback, useMemo, useRef, useState, type ComponentRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar, FAB, Text } from 'react-native-paper';
 
 import { postJson, read, readWithQuery } from '../core/http';
 import { readRecords, requireSuccess, textForm, type JsonRecord } from '../core/json';
 import { debugLog, errorText } from '../core/log';
-import { useFirstShow, useRequests } from '../core/use_requests';
+import { useFirstShow, useReloadOnReturn, useRequests } from '../core/use_requests';
 import { memberId, removeUser, roleOf, type UserRecord } from '../core/user_store';
 import type { RootStackParamList, ScreenProps } from '../navigation';
 import { BarActions, type BarAction } from '../ui/bar_actions';
@@ -41,7 +41,6 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
   const [pendingDelete, setPendingDelete] = useState<number | null>(null);
   const [profile, setProfile] = useState<Profile | null>(null);
   const requests = useRequests();
-  const reloadOnReturn = useRef(false);
   // The record last applied: an unchanged answer (a 304) brings back this very object.
   const shownRecord = useRef<JsonRecord | null>(null);
   const profileButton = useRef<ComponentRef<typeof View>>(null);
@@ -148,6 +147,9 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
 
   const _showPostDetails = useCallback((post: JsonRecord) => setDetails(post), []);
 
+  // The add form reloads the list when it closes, whether or not it saved anything.
+  const reloadOnReturn = useReloadOnReturn(useCallback(() => void fetchPosts(), [fetchPosts]));
+
   const refresh = useCallback(async () => {
     setRefreshing(true);
     await fetchPosts();
@@ -160,7 +162,7 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
   };
 
   const openContentAdd = () => {
-    reloadOnReturn.current = true;
+    reloadOnReturn();
     navigation.navigate('ContentAdd', { user });
   };
 
@@ -171,16 +173,6 @@ export function HomeScreen({ navigation, user }: ScreenProps<'Home'> & { user: U
     return () => clearInterval(timer);
   });
 
-  // The add form reloads the list when it closes, whether or not it saved anything.
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        if (!reloadOnReturn.current) return;
-        reloadOnReturn.current = false;
-        void fetchPosts();
-      }),
-    [navigation, fetchPosts],
-  );
 
   const keys = useMemo(() => postKeys(posts), [posts]);
   const keyExtractor = useCallback((_: JsonRecord, index: number) => keys[index], [keys]);

@@ -1,11 +1,11 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text as PlainText, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { read } from '../core/http';
 import { readRecords, requireSuccess, textForm, type JsonRecord } from '../core/json';
 import { debugLog, errorText } from '../core/log';
-import { useFirstShow, useRequests } from '../core/use_requests';
+import { useFirstShow, useReloadOnReturn, useRequests } from '../core/use_requests';
 import type { ScreenProps } from '../navigation';
 import { showBrief } from '../ui/brief';
 import { Icon } from '../ui/icon';
@@ -20,7 +20,6 @@ export function PostsScreen({ navigation }: ScreenProps<'Posts'>) {
   const [loading, setLoading] = useState(true);
   const [posts, setPosts] = useState<JsonRecord[]>([]);
   const requests = useRequests();
-  const reloadOnReturn = useRef(false);
 
   const _fetchPosts = useCallback(async () => {
     setLoading(true);
@@ -41,27 +40,20 @@ export function PostsScreen({ navigation }: ScreenProps<'Posts'>) {
     setLoading(false);
   }, [requests]);
 
+  // The editing form reloads the list when it closes, saved or not.
+  const reloadOnReturn = useReloadOnReturn(useCallback(() => void _fetchPosts(), [_fetchPosts]));
+
   const _editPost = useCallback(
     (post: JsonRecord) => {
-      reloadOnReturn.current = true;
+      reloadOnReturn();
       navigation.navigate('EditPost', { post });
     },
-    [navigation],
+    [navigation, reloadOnReturn],
   );
 
   useFirstShow(() => void _fetchPosts());
   const onRefresh = useCallback(() => void _fetchPosts(), [_fetchPosts]);
 
-  // The editing form reloads the list when it closes, saved or not.
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        if (!reloadOnReturn.current) return;
-        reloadOnReturn.current = false;
-        void _fetchPosts();
-      }),
-    [navigation, _fetchPosts],
-  );
 
   const keys = useMemo(() => postKeys(posts), [posts]);
   const keyExtractor = useCallback((_: JsonRecord, index: number) => keys[index], [keys]);
