@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { DEMO, startStack, type Stack } from './harness';
 
@@ -28,20 +28,50 @@ async function cutSideways(page: Page): Promise<string[]> {
   );
 }
 
+/** Scrolls the shown button `name` into the window and checks that it is there, whole. */
+async function scrolledTo(page: Page, name: string) {
+  const control = page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
+  await control.scrollIntoViewIfNeeded();
+  const box = (await control.boundingBox())!;
+  assert.ok(box.y >= 0 && box.y + box.height <= ZOOMED.height, `${name} is in the window at ${box.y}..${box.y + box.height}`);
+  assert.ok(box.x >= 0 && box.x + box.width <= ZOOMED.width, `${name} fits sideways`);
+  await drawnWhole(control, name);
+}
+
+/** Nothing in it is cut off with an ellipsis. */
+async function drawnWhole(target: Locator, name: string) {
+  const whole = await target.evaluate((el) => [el, ...el.querySelectorAll('*')].every((n) => n.scrollWidth <= n.clientWidth + 1));
+  assert.ok(whole, `${name} is drawn whole`);
+}
+
+/** The screen's title is drawn whole, nothing sticks out sideways, and its main action can be scrolled to. */
+async function usable(page: Page, title: string, action: string) {
+  const heading = page.getByRole('heading', { name: title, exact: true }).filter({ visible: true });
+  await heading.waitFor();
+  await drawnWhole(heading, title);
+  assert.deepEqual(await cutSideways(page), [], title);
+  await scrolledTo(page, action);
+}
+
+/** A phone page zoomed from the start, as a page opened at 200 % is. */
+async function zoomedPage() {
+  const page = await stack.newPage();
+  await page.setViewportSize(ZOOMED);
+  return page;
+}
+
+/** Waits for a wizard page's heading and for the page it left to be gone: the move has ended. */
+async function onWizardPage(page: Page, heading: string, left: string) {
+  await page.getByText(heading, { exact: true }).filter({ visible: true }).waitFor();
+  await page.getByText(left, { exact: true }).filter({ visible: true }).waitFor({ state: 'hidden' });
+}
+
 describe('at 200 % zoom', () => {
   it('the login sheet scrolls to "Giriş Yap" and to the registration link', async () => {
     const page = await stack.newPage();
     await page.setViewportSize(ZOOMED);
     await page.goto(stack.baseUrl + '/');
-    for (const name of ['Giriş Yap', 'Hesabınız yok mu? Kayıt Olun']) {
-      const control = page.getByRole('button', { name, exact: true });
-      await control.scrollIntoViewIfNeeded();
-      const box = (await control.boundingBox())!;
-      assert.ok(box.y >= 0 && box.y + box.height <= ZOOMED.height, `${name} is in the window at ${box.y}..${box.y + box.height}`);
-      assert.ok(box.x >= 0 && box.x + box.width <= ZOOMED.width, `${name} fits sideways`);
-      // Its whole label is drawn: nothing cut off with an ellipsis.
-      assert.ok(await control.evaluate((el) => [el, ...el.querySelectorAll('*')].every((n) => n.scrollWidth <= n.clientWidth + 1)), `${name} is drawn whole`);
-    }
+    for (const name of ['Giriş Yap', 'Hesabınız yok mu? Kayıt Olun']) await scrolledTo(page, name);
     await stack.shot(page, 'login-206');
     await page.close();
   });
@@ -61,6 +91,54 @@ describe('at 200 % zoom', () => {
     for (const name of ['Yenile', 'Aboneler', 'Favoriler', 'Yönetim Paneli', 'Profil']) {
       assert.equal(await page.getByRole('button', { name, exact: true }).filter({ visible: true }).count(), 0, `${name} is in the menu`);
     }
+    await page.close();
+  });
+
+  it('the registration wizard scrolls to each page\'s button', async () => {
+    const page = await zoomedPage();
+    await page.goto(stack.baseUrl + '/');
+    await page.getByRole('button', { name: 'Hesabınız yok mu? Kayıt Olun', exact: true }).click();
+    const field = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+    await field('Ad Soyad').fill('Ayşe Yıldız');
+    await field('E-posta').fill('ayse.zoom@ornek.test');
+    await field('Telefon').fill('05551234567');
+    await field('Şifre').fill('Parola-1234');
+    await usable(page, 'Kayıt Ol', 'Devam Et');
+    await page.getByRole('button', { name: 'Devam Et', exact: true }).filter({ visible: true }).click();
+    await onWizardPage(page, 'Paket Seçimi', 'Kullanıcı Bilgileri');
+    await page.getByRole('radio').filter({ visible: true }).first().click();
+    await usable(page, 'Kayıt Ol', 'Ödeme ve Özet');
+    await page.getByRole('button', { name: 'Ödeme ve Özet', exact: true }).filter({ visible: true }).click();
+    await onWizardPage(page, 'Özet Bilgiler', 'Paket Seçimi');
+    await usable(page, 'Kayıt Ol', 'Ödemeye Geç');
+    await stack.shot(page, 'registration-206');
+    await page.close();
+  });
+
+  it('the managers\' lists and the post forms keep their titles whole, the title under the buttons where it does not fit beside them', async () => {
+    const page = await zoomedPage();
+    await stack.loginAs(page, DEMO.admin);
+    for (const [address, title, action] of [
+      ['/gonderiler', 'Gönderiler', 'Düzenle'],
+      ['/paketler', 'Paketler', 'Düzenle'],
+      ['/icerik-ekle', 'Gönderi Ekle', 'Ekle'],
+    ]) {
+      await page.goto(stack.baseUrl + address);
+      await usable(page, title, action);
+      await stack.shot(page, `${address.slice(1)}-206`);
+    }
+    // A post's texts go under its picture, where every word has the card's width.
+    await page.goto(stack.baseUrl + '/gonderiler');
+    const cardTitle = page.getByText('Öztürk Kombi Servisi', { exact: true }).filter({ visible: true });
+    await cardTitle.waitFor();
+    const titleBox = (await cardTitle.boundingBox())!;
+    const picture = (await cardTitle.locator('xpath=../..').getByRole('img', { name: 'Gönderi resmi' }).boundingBox())!;
+    assert.ok(titleBox.y >= picture.y + picture.height, 'the title is under the picture');
+    await drawnWhole(cardTitle, 'the post\'s title');
+    await scrolledTo(page, 'Düzenle');
+    await page.getByRole('button', { name: 'Düzenle', exact: true }).filter({ visible: true }).first().click();
+    await usable(page, 'Gönderi Düzenle', 'Güncelle');
+    await stack.shot(page, 'gonderi-duzenle-206');
     await page.close();
   });
 });

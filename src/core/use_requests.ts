@@ -76,7 +76,7 @@ export function useFirstShow(start: () => void | (() => void)): void {
 
 /**
  * For a screen that reloads when a form it opened closes, whatever the form did: call the returned
- * function as the form opens, and `reload` runs once when this screen shows again.
+ * function as the form opens, and the reload given runs once when this screen shows again.
  */
 export function useReloadOnReturn(reload: () => void): () => void {
   const navigation = useContext(NavigationContext);

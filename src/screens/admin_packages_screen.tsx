@@ -7,6 +7,7 @@ import { useFirstShow, useRequests } from '../core/use_requests';
 import { roleOf } from '../core/user_store';
 import type { ScreenProps } from '../navigation';
 import { ApiService } from '../services/api_service';
+import { useBarMode } from '../ui/bar_actions';
 import { showBrief } from '../ui/brief';
 import { EditSheet, SaveButton, SheetField, type EditSheetHandle } from '../ui/edit_sheet';
 import { Icon } from '../ui/icon';
@@ -33,6 +34,8 @@ export function AdminPackagesScreen({ navigation, route }: ScreenProps<'AdminPac
   const [service] = useState(() => new ApiService());
   const requests = useRequests();
   const isAdmin = roleOf(route.params.user) === 'admin';
+  // Counted with the web's refresh button even while it is away, so that a reload does not move the bar.
+  const barMode = useBarMode(TITLE_ROOM, Platform.OS === 'web' ? 2 : 1);
 
   const fetchPackages2 = useCallback(async () => {
     setLoading(true);
@@ -84,7 +87,7 @@ export function AdminPackagesScreen({ navigation, route }: ScreenProps<'AdminPac
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appbar} elevated={false}>
+      <Appbar.Header style={styles.appbar} elevated={false} mode={barMode}>
         <Appbar.BackAction onPress={navigation.goBack} accessibilityLabel="Geri" />
         <Appbar.Content title="Paketler" titleStyle={styles.appbarTitle} />
         {Platform.OS === 'web' && listShown ? (
@@ -240,6 +243,8 @@ function PackageFieldsForm({
 }
 
 const PAGE_GREY = '#F5F6F8';
+// "Paketler" in the bar's bold title face, with the bar's own padding.
+const TITLE_ROOM = 114;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_GREY },

@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text as PlainText, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text as PlainText, useWindowDimensions, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { read } from '../core/http';
@@ -7,6 +7,7 @@ import { readRecords, requireSuccess, textForm, type JsonRecord } from '../core/
 import { debugLog, errorText } from '../core/log';
 import { useFirstShow, useReloadOnReturn, useRequests } from '../core/use_requests';
 import type { ScreenProps } from '../navigation';
+import { useBarMode } from '../ui/bar_actions';
 import { showBrief } from '../ui/brief';
 import { Icon } from '../ui/icon';
 import { LongList, type ListRenderItem } from '../ui/long_list';
@@ -20,6 +21,8 @@ export function PostsScreen({ navigation }: ScreenProps<'Posts'>) {
   const [loading, setLoading] = useState(true);
   const [posts, setPosts] = useState<JsonRecord[]>([]);
   const requests = useRequests();
+  const barMode = useBarMode(TITLE_ROOM, Platform.OS === 'web' ? 2 : 1);
+  const narrow = useNarrowCards();
 
   const _fetchPosts = useCallback(async () => {
     setLoading(true);
@@ -58,13 +61,13 @@ export function PostsScreen({ navigation }: ScreenProps<'Posts'>) {
   const keys = useMemo(() => postKeys(posts), [posts]);
   const keyExtractor = useCallback((_: JsonRecord, index: number) => keys[index], [keys]);
   const renderItem = useCallback<ListRenderItem<JsonRecord>>(
-    ({ item }) => <_PostCard post={item} onEdit={_editPost} />,
-    [_editPost],
+    ({ item }) => <_PostCard post={item} onEdit={_editPost} narrow={narrow} />,
+    [_editPost, narrow],
   );
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appbar} elevated>
+      <Appbar.Header style={styles.appbar} elevated mode={barMode}>
         <Appbar.BackAction onPress={navigation.goBack} accessibilityLabel="Geri" />
         <Appbar.Content title="Gönderiler" titleStyle={styles.appbarTitle} />
         {Platform.OS === 'web' ? (
@@ -100,14 +103,14 @@ export function PostsScreen({ navigation }: ScreenProps<'Posts'>) {
  * and its pencil stay, since editing is how such a post gets mended. Plain views and texts: a
  * scrolled list draws many of these.
  */
-const _PostCard = memo(function _PostCard({ post, onEdit }: { post: JsonRecord; onEdit: (post: JsonRecord) => void }) {
+const _PostCard = memo(function _PostCard({ post, onEdit, narrow }: { post: JsonRecord; onEdit: (post: JsonRecord) => void; narrow: boolean }) {
   const title = postTitle(post);
   const description = postDescription(post);
   const phone = postPhone(post);
   return (
-    <View style={styles.card}>
+    <View style={[styles.card, narrow && styles.narrowCard]}>
       <Thumbnail url={postImages(post)[0]} size={50} radius={8} />
-      <View style={styles.texts}>
+      <View style={narrow ? styles.textsBelow : styles.texts}>
         {title !== '' ? <PlainText style={[styles.text, styles.title]}>{shownText(title)}</PlainText> : null}
         {description !== '' ? (
           <PlainText style={[styles.text, styles.grey]} numberOfLines={2} ellipsizeMode="tail">
@@ -116,13 +119,27 @@ const _PostCard = memo(function _PostCard({ post, onEdit }: { post: JsonRecord; 
         ) : null}
         {phone !== undefined ? <PlainText style={[styles.text, styles.grey]}>{shownText(textForm(phone))}</PlainText> : null}
       </View>
-      <Pressable style={styles.edit} accessibilityRole="button" accessibilityLabel="Düzenle" onPress={() => onEdit(post)}>
+      <Pressable style={[styles.edit, narrow && styles.editInCorner]} accessibilityRole="button" accessibilityLabel="Düzenle" onPress={() => onEdit(post)}>
         <Icon name="pencil" size={24} color={TEAL} aria-hidden />
       </Pressable>
     </View>
   );
 });
 
+/**
+ * Whether the texts go under the picture: beside it and the pencil, a narrow window or a large font
+ * would leave them a column too thin for a word.
+ */
+function useNarrowCards(): boolean {
+  const { width, fontScale } = useWindowDimensions();
+  return (width - CARD_CHROME) / Math.max(1, fontScale) < TEXT_COLUMN_MIN;
+}
+
+// "Gönderiler" in the bar's bold title face, with the bar's own padding.
+const TITLE_ROOM = 139;
+// The card's margins, padding, picture and pencil beside the texts.
+const CARD_CHROME = 154;
+const TEXT_COLUMN_MIN = 140;
 const PAGE_GREY = '#F1F5F9';
 const TEAL = '#128C7E';
 
@@ -143,9 +160,13 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     ...rowShadow,
   },
+  narrowCard: { flexDirection: 'column', alignItems: 'stretch' },
   texts: { flex: 1, marginLeft: 12 },
+  textsBelow: { marginTop: 8 },
   text: { ...paperTheme.fonts.default, color: paperTheme.colors.onSurface },
   title: { fontSize: 16, fontWeight: 'bold' },
   grey: { fontSize: 13, color: colors.midGrey, marginTop: 2 },
   edit: { width: 40, height: 40, marginLeft: 4, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  // Beside the picture, above the texts.
+  editInCorner: { position: 'absolute', top: 12, right: 12 },
 });

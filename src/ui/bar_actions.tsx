@@ -16,6 +16,16 @@ export interface BarAction {
 const ACTION_WIDTH = 48;
 
 /**
+ * The bar's shape for a title beside `buttons` buttons (the back arrow among them): "medium", the
+ * title on a row of its own under them, when it would be cut beside them at this width and font
+ * size. `titleRoom` is as for `BarActions`.
+ */
+export function useBarMode(titleRoom: number, buttons: number): 'small' | 'medium' {
+  const { width, fontScale } = useWindowDimensions();
+  return width - buttons * ACTION_WIDTH < titleRoom * Math.max(1, fontScale) ? 'medium' : 'small';
+}
+
+/**
  * A title bar's actions. Those that do not fit beside the title (a narrow window, a zoomed page, a
  * large font) go, first ones first, into a menu behind "Diğer", so the title and every action stay
  * in reach. `titleRoom` is the width the title needs at the normal font size.

@@ -1,3 +1,7 @@
+/**
+ * The details view with its zoom area. Longer than most files: the zoom's arithmetic, its gestures
+ * and the press that closes the view decide together what a drag is, and only this view zooms.
+ */
 import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject, type ComponentRef } from 'react';
 import {
   Animated,
@@ -197,17 +201,24 @@ function useClickWithoutMovement(action: () => void) {
 /**
  * One zoom area's zoom, kept outside React: its gestures and the web's wheel move it on the
  * JavaScript thread, and the view follows through Animated values, without a re-render.
+ * A two-finger touch runs the pinch and the pan at once, so each moves the zoom by its own change
+ * since its last report: taken from where the gesture began, the one would undo the other.
  */
-class ZoomState {
+export class ZoomState {
   readonly scale = new Animated.Value(1);
   readonly x = new Animated.Value(0);
   readonly y = new Animated.Value(0);
   readonly style = { transform: [{ translateX: this.x }, { translateY: this.y }, { scale: this.scale }] };
   private zoom: Zoom = { scale: 1, x: 0, y: 0 };
-  /** The zoom when the running gesture began: a gesture reports its movement from there. */
-  private start = this.zoom;
+  private pinchScale = 1;
+  private panX = 0;
+  private panY = 0;
   private width = 0;
   private height = 0;
+
+  get current(): Zoom {
+    return this.zoom;
+  }
 
   get zoomedIn() {
     return this.zoom.scale > 1.01;
@@ -218,18 +229,29 @@ class ZoomState {
     this.height = height;
   }
 
-  begin() {
-    this.start = this.zoom;
+  /** A pinch takes over from its first report: the slop before it must not jump the view. */
+  pinchStart(scale: number) {
+    this.pinchScale = scale;
   }
 
-  /** `focalX` and `focalY` are from the area's top left corner. */
-  pinch(factor: number, focalX: number, focalY: number) {
+  /** The pinch's whole scale so far, about a focal point from the area's top left corner. */
+  pinch(scale: number, focalX: number, focalY: number) {
     const { width, height } = this;
-    this.apply(zoomAbout(this.start, factor, focalX - width / 2, focalY - height / 2, width, height));
+    const factor = scale / this.pinchScale;
+    this.pinchScale = scale;
+    this.apply(zoomAbout(this.zoom, factor, focalX - width / 2, focalY - height / 2, width, height));
   }
 
-  pan(dx: number, dy: number) {
-    this.apply(panBy(this.start, dx, dy, this.width, this.height));
+  panStart(translationX: number, translationY: number) {
+    this.panX = translationX;
+    this.panY = translationY;
+  }
+
+  pan(translationX: number, translationY: number) {
+    const dx = translationX - this.panX;
+    const dy = translationY - this.panY;
+    this.panStart(translationX, translationY);
+    this.apply(panBy(this.zoom, dx, dy, this.width, this.height));
   }
 
   /** A zoom by `factor` about a point relative to the centre of a box measured just now. */
@@ -252,18 +274,20 @@ function ZoomArea({ children }: { children: ReactNode }) {
 
   const gesture = useMemo(() => {
     const pinch = Gesture.Pinch()
+      .withTestId('zoom-pinch')
       .runOnJS(true)
-      .onStart(() => zoom.begin())
+      .onStart((event) => zoom.pinchStart(event.scale))
       .onUpdate((event) => zoom.pinch(event.scale, event.focalX, event.focalY));
 
     // One finger scrolls the content; the pan takes two fingers, or a mouse drag once zoomed in.
     const pan = Gesture.Pan()
+      .withTestId('zoom-pan')
       .runOnJS(true)
       .manualActivation(true)
       .onTouchesMove((event, manager) => {
         if (event.numberOfTouches >= 2 || (Platform.OS === 'web' && zoom.zoomedIn)) manager.activate();
       })
-      .onStart(() => zoom.begin())
+      .onStart((event) => zoom.panStart(event.translationX, event.translationY))
       .onUpdate((event) => zoom.pan(event.translationX, event.translationY));
 
     return Gesture.Simultaneous(pinch, pan);

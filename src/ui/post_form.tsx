@@ -9,6 +9,7 @@ import { sentForm, type DateTimeValue } from '@kervanix/contract';
 import type { UploadFile } from '../core/http';
 import { errorText } from '../core/log';
 import type { Requests } from '../core/use_requests';
+import { useBarMode } from './bar_actions';
 import { showBrief } from './brief';
 import { DateBox, dateWarning, useDateChoice, type DateField } from './date_field';
 import { KeyboardScroll } from './keyboard_scroll';
@@ -155,10 +156,11 @@ export function PostForm<V extends PostValues>({ title, form, submitLabel, sendi
   const { values, errors } = form;
   const dates = useDateChoice(values, pickerOrigin, (field, value) => form.set(field, value as V[DateField]));
   const onSubmit = sending.submit;
+  const barMode = useBarMode(TITLE_ROOM, 1);
 
   return (
     <View style={styles.page}>
-      <Appbar.Header>
+      <Appbar.Header mode={barMode}>
         <Appbar.BackAction onPress={navigation.goBack} accessibilityLabel="Geri" />
         <Appbar.Content title={title} />
       </Appbar.Header>
@@ -240,6 +242,9 @@ export function PostForm<V extends PostValues>({ title, form, submitLabel, sendi
     </View>
   );
 }
+
+// The longer of the two forms' titles, "Gönderi Düzenle", with the bar's own padding.
+const TITLE_ROOM = 193;
 
 function _FieldError({ message }: { message: string | undefined }) {
   if (message === undefined) return <View style={styles.noError} />;

@@ -1,7 +1,11 @@
-import { fireEvent, renderInApp, screen } from '../render';
+import { StyleSheet } from 'react-native';
+import { createGestureController } from 'react-native-gesture-handler/jest-utils';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { act, fireEvent, renderInApp, screen } from '../render';
 
 import type { JsonRecord } from '../../src/core/json';
-import { panBy, PostDetails, zoomAbout, type PostDetailsProps } from '../../src/ui/post_details';
+import { panBy, PostDetails, zoomAbout, ZoomState, type PostDetailsProps } from '../../src/ui/post_details';
 
 const long = 'Her türlü tadilat işi yapılır. '.repeat(12);
 const post = { id: '9', title: 'Boya Badana', description: long, phone_number: '+90 532 000 00 00' };
@@ -132,5 +136,58 @@ describe('zoom and pan', () => {
     // At 2x a 400 x 800 view may move 200 and 400 points each way.
     expect(panBy({ scale: 2, x: 0, y: 0 }, 500, -900, 400, 800)).toEqual({ scale: 2, x: 200, y: -400 });
     expect(panBy({ scale: 2, x: 0, y: 0 }, 50, 60, 400, 800)).toEqual({ scale: 2, x: 50, y: 60 });
+  });
+});
+
+describe('two fingers on the details view', () => {
+  /** The zoomed view (the first ancestor of the title that has a transform) and the frame it is measured in. */
+  function zoomedView() {
+    let node: ReactTestInstance | null = screen.getByText('Boya Badana');
+    while (node && !StyleSheet.flatten(node.props.style)?.transform) node = node.parent;
+    let frame = node!.parent;
+    while (frame && !frame.props.onLayout) frame = frame.parent;
+    const zoom = () => Object.assign({}, ...StyleSheet.flatten(node!.props.style).transform);
+    return { zoom, frame: frame! };
+  }
+
+  it('pinch and pan run together, each adding its own movement; a pinch past its slop does not jump', () => {
+    renderDetails(post);
+    const { zoom, frame } = zoomedView();
+    fireEvent(frame, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+    const pinch = createGestureController('zoom-pinch');
+    const pan = createGestureController('zoom-pan');
+    act(() => {
+      pinch.begin({ scale: 1, focalX: 200, focalY: 400 });
+      pan.begin({ translationX: 0, translationY: 0 });
+      // The pinch reports the fingers' spread before it took over.
+      pinch.activate({ scale: 1.25, focalX: 200, focalY: 400 });
+      pan.activate({ translationX: 0, translationY: 0 });
+      pinch.update({ scale: 2.5, focalX: 200, focalY: 400 });
+      pan.update({ translationX: 30, translationY: 40 });
+    });
+    expect(zoom()).toEqual({ scale: 2, translateX: 30, translateY: 40 });
+    // The fingers spread further where the pan has taken them: what is under them stays there.
+    act(() => pinch.update({ scale: 3.75, focalX: 230, focalY: 440 }));
+    expect(zoom()).toEqual({ scale: 3, translateX: 30, translateY: 40 });
+    act(() => {
+      pinch.end({ scale: 3.75, focalX: 230, focalY: 440 });
+      pan.end({ translationX: 30, translationY: 40 });
+    });
+    expect(zoom()).toEqual({ scale: 3, translateX: 30, translateY: 40 });
+  });
+
+  it('turning back after a limit moves the view at once', () => {
+    const zoom = new ZoomState();
+    zoom.measure(400, 800);
+    zoom.pinchStart(1);
+    zoom.pinch(8, 200, 400);
+    expect(zoom.current.scale).toBe(4);
+    zoom.pinch(4, 200, 400);
+    expect(zoom.current.scale).toBe(2);
+    // At 2x the view moves up to 200 points sideways: a drag of 500 stops there, and 50 back is 150.
+    zoom.panStart(0, 0);
+    zoom.pan(500, 0);
+    zoom.pan(450, 0);
+    expect(zoom.current).toEqual({ scale: 2, x: 150, y: 0 });
   });
 });
