@@ -141,4 +141,32 @@ describe('at 200 % zoom', () => {
     await stack.shot(page, 'gonderi-duzenle-206');
     await page.close();
   });
+
+  it('the dashboard stacks its counters and tiles, its bar scrolls sideways, and the subscription sheet keeps its switch in the window', async () => {
+    const page = await zoomedPage();
+    await stack.loginAs(page, DEMO.admin);
+    await page.goto(stack.baseUrl + '/yonetim');
+    await page.getByText('Toplam Gönderi', { exact: true }).filter({ visible: true }).waitFor();
+    await stack.shot(page, 'yonetim-206');
+    assert.deepEqual(await cutSideways(page), []);
+    for (const text of ['Toplam Gönderi', 'Son 24 saat', 'Gönderi Ekle', 'Kullanıcılar']) {
+      await drawnWhole(page.getByText(text, { exact: true }).filter({ visible: true }).first(), text);
+    }
+    // Every item of the bottom bar can be scrolled into the window, its label whole.
+    for (const name of ['Ana Sayfa', 'Gönderiler', 'Kullanıcılar', 'Ayarlar']) {
+      const tab = page.getByRole('tab', { name, exact: true });
+      await tab.scrollIntoViewIfNeeded();
+      const box = (await tab.boundingBox())!;
+      assert.ok(box.x >= -1 && box.x + box.width <= ZOOMED.width + 1, `${name} is in the window at ${box.x}..${box.x + box.width}`);
+      await drawnWhole(tab, name);
+    }
+    await page.goto(stack.baseUrl + '/aboneler');
+    await page.getByRole('button', { name: 'Düzenle', exact: true }).filter({ visible: true }).first().click();
+    const toggle = page.getByRole('switch', { name: 'Ödeme Durumu Aktif' }).filter({ visible: true });
+    await toggle.waitFor();
+    const box = (await toggle.boundingBox())!;
+    assert.ok(box.x + box.width <= ZOOMED.width + 1, `the switch runs to ${box.x + box.width}`);
+    await stack.shot(page, 'abonelik-206');
+    await page.close();
+  });
 });

@@ -18,6 +18,8 @@ const BLUE = '#34B7F1';
 const PAGE_GREY = '#F1F5F9';
 const SHOWN_POSTS = 3;
 const SHOWN_NOTIFICATIONS = 2;
+/** Below this width in normal-size text the counters, tiles and bar items would cut their words. */
+const NARROW_WIDTH = 360;
 
 /** The administrators' start page: counters, shortcuts, the latest posts and notifications. */
 export function AdminDashboardScreen({ navigation, route }: ScreenProps<'AdminDashboard'>) {
@@ -30,8 +32,11 @@ export function AdminDashboardScreen({ navigation, route }: ScreenProps<'AdminDa
   const [selectedNavItem, setSelectedNavItem] = useState(0);
   const requests = useRequests();
   const isAdmin = roleOf(user) === 'admin';
+  const { width, fontScale } = useWindowDimensions();
   // A wide window gets the bar's items side by side in the middle, not spread across it.
-  const wide = useWindowDimensions().width > READABLE_WIDTH;
+  const wide = width > READABLE_WIDTH;
+  // A zoomed page or a large font: what stands side by side goes under each other.
+  const narrow = width / Math.max(1, fontScale) < NARROW_WIDTH;
 
   const _fetchPosts = useCallback(async () => {
     try {
@@ -145,14 +150,14 @@ export function AdminDashboardScreen({ navigation, route }: ScreenProps<'AdminDa
               <ActivityIndicator color={TEAL} accessibilityLabel="Yükleniyor" />
             </View>
           ) : (
-            <View style={styles.counters}>
+            <View style={[styles.counters, narrow ? styles.stacked : null]}>
               <_CounterCard colour={colors.accent} caption="Toplam Gönderi" count={posts.length} trend="Yeni gönderiler" />
               <_CounterCard colour={BLUE} caption="Yeni Bildirimler" count={notifications.length} trend="Son 24 saat" />
             </View>
           )}
 
           <Text style={styles.heading}>Hızlı Erişim</Text>
-          <QuickActions onOpen={_open} />
+          <QuickActions onOpen={_open} narrow={narrow} />
 
           <_SectionHeading title="Son Gönderiler" moreLabel="Tümünü Gör: gönderiler" onMore={onAllPosts} />
           {posts.slice(0, SHOWN_POSTS).map((post, index) => (
@@ -170,7 +175,7 @@ export function AdminDashboardScreen({ navigation, route }: ScreenProps<'AdminDa
         <_AddButton onPress={onAdd} />
       </View>
 
-      <DashboardNavBar selected={selectedNavItem} compact={wide} onTap={_onNavTap} />
+      <DashboardNavBar selected={selectedNavItem} compact={wide} narrow={narrow} onTap={_onNavTap} />
     </View>
   );
 }
@@ -206,6 +211,7 @@ const styles = StyleSheet.create({
   column: { flexGrow: 1, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center', padding: 16, paddingBottom: 152 },
   progress: { height: 132, alignItems: 'center', justifyContent: 'center' },
   counters: { flexDirection: 'row', gap: 12 },
+  stacked: { flexDirection: 'column' },
   heading: { fontSize: 18, fontWeight: 'bold', color: '#1E293B', marginTop: 24, marginBottom: 12 },
   headingInRow: { marginTop: 0, marginBottom: 0, flex: 1 },
   sectionHeading: { flexDirection: 'row', alignItems: 'center', marginTop: 14, marginBottom: 6 },

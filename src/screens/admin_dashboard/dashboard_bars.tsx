@@ -2,11 +2,12 @@
 // the answers of a load redraw the counters and cards only.
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { memo, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '../../core/settings';
+import { useBarMode } from '../../ui/bar_actions';
 import { Icon, type IconName } from '../../ui/icon';
 import { colors } from '../../ui/theme';
 import { softShadow, TEAL } from './dashboard_cards';
@@ -14,6 +15,8 @@ import { softShadow, TEAL } from './dashboard_cards';
 const BLUE = '#34B7F1';
 const DARK_TEAL = '#075E54';
 const LOGO_HEIGHT = 24;
+// The logo, its gap and "Yönetim Paneli" in the bar's bold face, with the bar's own padding.
+const TITLE_ROOM = 200;
 
 /** The screens the dashboard opens, each given the user record. */
 export type ManagedScreen = 'ContentAdd' | 'Posts' | 'AdminSubscribedUsers' | 'AdminPackages';
@@ -52,8 +55,10 @@ export const DashboardTopBar = memo(function DashboardTopBar({
   onBell: () => void;
   onLogout: () => void;
 }) {
+  // The logo and "Yönetim Paneli" go on a row of their own where the buttons would cut them.
+  const mode = useBarMode(TITLE_ROOM, Platform.OS === 'web' ? 4 : 3);
   return (
-    <Appbar.Header style={styles.appbar} elevated>
+    <Appbar.Header style={styles.appbar} elevated mode={mode}>
       <Appbar.BackAction onPress={onBack} color={colors.white} accessibilityLabel="Geri" />
       <Appbar.Content title={<LogoTitle />} />
       {Platform.OS === 'web' ? (
@@ -112,20 +117,34 @@ const QUICK_ACTIONS: { icon: IconName; label: string; colour: string; opens: Man
   { icon: 'format-list-bulleted', label: 'Paketler', colour: DARK_TEAL, opens: 'AdminPackages' },
 ];
 
-export const QuickActions = memo(function QuickActions({ onOpen }: { onOpen: (screen: ManagedScreen) => void }) {
+/** One row of four; two rows of two where four would cut their labels. */
+export const QuickActions = memo(function QuickActions({ onOpen, narrow }: { onOpen: (screen: ManagedScreen) => void; narrow: boolean }) {
   return (
-    <View style={styles.quickActions}>
+    <View style={[styles.quickActions, narrow ? styles.quickActionsWrapped : null]}>
       {QUICK_ACTIONS.map(({ icon, label, colour, opens }) => (
-        <_QuickActionButton key={opens} icon={icon} label={label} colour={colour} onPress={() => onOpen(opens)} />
+        <_QuickActionButton key={opens} icon={icon} label={label} colour={colour} wide={narrow} onPress={() => onOpen(opens)} />
       ))}
     </View>
   );
 });
 
-function _QuickActionButton({ icon, label, colour, onPress }: { icon: IconName; label: string; colour: string; onPress: () => void }) {
+function _QuickActionButton({
+  icon,
+  label,
+  colour,
+  wide,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  colour: string;
+  /** Half the row's width rather than a quarter. */
+  wide: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
-      style={({ pressed }) => [styles.quickAction, pressed ? styles.quickActionPressed : null]}
+      style={({ pressed }) => [styles.quickAction, wide ? styles.quickActionHalf : null, pressed ? styles.quickActionPressed : null]}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -145,23 +164,29 @@ function _QuickActionButton({ icon, label, colour, onPress }: { icon: IconName; 
 export const DashboardNavBar = memo(function DashboardNavBar({
   selected,
   compact,
+  narrow,
   onTap,
 }: {
   selected: number;
   compact: boolean;
+  /** Too narrow for four whole labels: the items keep their width and the bar scrolls sideways. */
+  narrow: boolean;
   onTap: (index: number) => void;
 }) {
   const insets = useSafeAreaInsets();
+  const Row = narrow ? ScrollView : View;
   return (
     <View style={[styles.navBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
-      <View style={[styles.navItems, compact ? styles.navItemsCompact : null]}>
+      <Row
+        {...(narrow ? { horizontal: true, contentContainerStyle: styles.navItems } : { style: [styles.navItems, compact ? styles.navItemsCompact : null] })}
+      >
         {NAV_ITEMS.map((item, index) => {
           const on = index === selected;
           const colour = on ? TEAL : colors.midGrey;
           return (
             <Pressable
               key={item.key}
-              style={styles.navItem}
+              style={[styles.navItem, narrow ? styles.navItemScrolled : null]}
               onPress={() => onTap(index)}
               accessibilityRole="tab"
               accessibilityLabel={item.title}
@@ -176,7 +201,7 @@ export const DashboardNavBar = memo(function DashboardNavBar({
             </Pressable>
           );
         })}
-      </View>
+      </Row>
     </View>
   );
 });
@@ -188,6 +213,8 @@ const styles = StyleSheet.create({
   badgeSpot: { position: 'absolute', top: 4, right: 4 },
   badge: { backgroundColor: colors.red, color: colors.white, fontWeight: 'bold' },
   quickActions: { flexDirection: 'row', gap: 10 },
+  quickActionsWrapped: { flexWrap: 'wrap' },
+  quickActionHalf: { flexBasis: '40%' },
   quickAction: {
     flex: 1,
     alignItems: 'center',
@@ -205,6 +232,7 @@ const styles = StyleSheet.create({
   navItems: { flexDirection: 'row', height: 80 },
   navItemsCompact: { alignSelf: 'center', width: '100%', maxWidth: 4 * 120 },
   navItem: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  navItemScrolled: { flexGrow: 0, flexShrink: 0, flexBasis: 96, paddingHorizontal: 4 },
   navPill: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   navPillOn: { backgroundColor: '#D8F3EE' },
   navLabel: { fontSize: 12, fontWeight: '500', letterSpacing: 0.5 },

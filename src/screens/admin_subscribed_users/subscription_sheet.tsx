@@ -178,6 +178,7 @@ const styles = StyleSheet.create({
   optionChosen: { color: colors.accent, fontWeight: 'bold' },
   noOptions: { padding: 16, color: colors.midGrey },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
-  switchLabel: { fontSize: 16, color: colors.darkGrey },
+  // The label wraps rather than push the switch out of a narrow window.
+  switchLabel: { flexShrink: 1, fontSize: 16, color: colors.darkGrey },
   error: { color: colors.red, marginBottom: 8 },
 });
