@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, type ReactNode, type ComponentRef } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type ComponentRef } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text as PlainText, useWindowDimensions, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
@@ -117,8 +117,7 @@ export function AdminSubscribedUsersScreen({ navigation, route }: ScreenProps<'A
 
   const buildUserList = (tab: TabKey) => {
     const { users, loading, reload } = tabs[tab];
-    const shown = tab === ROUTES[tabIndex].key;
-    return <UserList users={users} loading={loading} message={message} shown={shown} onRefresh={reload} onEdit={showEditModal} />;
+    return <UserList users={users} loading={loading} message={message} onRefresh={reload} onEdit={showEditModal} />;
   };
 
   const renderScene = ({ route: tab }: SceneRendererProps & { route: { key: TabKey } }) => (
@@ -166,25 +165,18 @@ export function AdminSubscribedUsersScreen({ navigation, route }: ScreenProps<'A
 
 /** One tab's content; memoised, so that a change on the other tab does not redraw this one. */
 const UserList = memo(function UserList({
-  users: given,
-  loading: givenLoading,
+  users,
+  loading,
   message,
-  shown,
   onRefresh,
   onEdit,
 }: {
   users: JsonRecord[];
   loading: boolean;
   message: string;
-  /** The page in view; the other draws its answers once nothing more urgent waits. */
-  shown: boolean;
   onRefresh: () => Promise<void>;
   onEdit: (record: JsonRecord) => void;
 }) {
-  const laterUsers = useDeferredValue(given);
-  const laterLoading = useDeferredValue(givenLoading);
-  const users = shown ? given : laterUsers;
-  const loading = shown ? givenLoading : laterLoading;
   const renderItem = useCallback<ListRenderItem<JsonRecord>>(
     ({ item }) => <_UserCard record={item} onEdit={onEdit} />,
     [onEdit],

@@ -19,6 +19,17 @@ jest.mock('react-native-paper-dates', () => ({
   },
 }));
 
+// Counts each list's drawings, by the list of members it was given.
+const mockDrawn = new Map<unknown, number>();
+jest.mock('../../src/ui/long_list', () => {
+  const actual = jest.requireActual<typeof import('../../src/ui/long_list')>('../../src/ui/long_list');
+  function Counted<T>(props: import('../../src/ui/long_list').LongListProps<T>) {
+    mockDrawn.set(props.data, (mockDrawn.get(props.data) ?? 0) + 1);
+    return actual.LongList(props);
+  }
+  return { ...actual, LongList: Counted };
+});
+
 const backend = useFakeBackend();
 const ACTIVE = '/admin/subscribed_users.php';
 const PASSIVE = '/admin/non_subscribed_users.php';
@@ -54,6 +65,7 @@ function deferred() {
 
 beforeEach(() => {
   mockPicker.props = null;
+  mockDrawn.clear();
   backend.on(ACTIVE, users(ayse));
   backend.on(PASSIVE, users(can));
   backend.on(PACKAGES, { body: { success: true, packages: PACKS } });
@@ -350,5 +362,19 @@ describe('the subscription sheet', () => {
     await waitFor(() => expect(screen.queryByText('Abonelik Düzenle')).toBeNull());
     expect(backend.sent(ACTIVE)).toHaveLength(1);
     expect(backend.sent(PASSIVE)).toHaveLength(1);
+  });
+});
+
+describe('the two tabs', () => {
+  it('moving between them draws neither list again', async () => {
+    await openMembers();
+    await screen.findByText('Can Öztürk', evenHidden);
+    const before = [...mockDrawn.values()];
+    expect(before).toHaveLength(2);
+    fireEvent.press(screen.getByRole('tab', { name: 'Pasif Aboneler' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    fireEvent.press(screen.getByRole('tab', { name: 'Aktif Aboneler' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect([...mockDrawn.values()]).toEqual(before);
   });
 });
