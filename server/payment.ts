@@ -37,6 +37,8 @@ dd{margin:0;font-size:15px;font-weight:600;text-align:right;overflow-wrap:anywhe
 .total span{color:#6b7c78}
 .total strong{font-size:26px;color:#128C7E}
 .order{margin-top:12px;font-size:12px;color:#8a9995;overflow-wrap:anywhere}
+@media (max-width:320px){dl{grid-template-columns:1fr;gap:2px}dd{text-align:left;margin-bottom:8px}
+  .total{flex-direction:column;align-items:flex-start;gap:4px}.total strong{overflow-wrap:anywhere}}
 form{margin-top:20px;display:flex;flex-direction:column;gap:12px}
 button{font:inherit;font-size:17px;font-weight:700;border-radius:12px;padding:15px;cursor:pointer;border:0}
 .pay{background:#25D366;color:#fff}
