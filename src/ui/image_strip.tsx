@@ -2,6 +2,7 @@ import { memo, useCallback } from 'react';
 import {
   FlatList,
   StyleSheet,
+  useWindowDimensions,
   View,
   type ListRenderItem,
   type ViewStyle,
@@ -22,6 +23,16 @@ const shapes: Record<StripShape, Shape> = {
   favorites: _shape(180, { borderRadius: 4 }),
   details: _shape(300, { borderRadius: 12 }),
 };
+
+/** What lies beside a strip across the window: its card's margins and paddings, or the view's. */
+const BESIDE: Record<StripShape, number> = { home: 64, favorites: 40, details: 32 };
+const SMALLEST_TILE = 96;
+
+/** The shape's tile, or narrower where the window (a zoomed page) leaves less: one tile is always seen whole. */
+function useTileSize(shape: StripShape): number {
+  const { width } = useWindowDimensions();
+  return Math.min(shapes[shape].size, Math.max(SMALLEST_TILE, Math.floor(width - BESIDE[shape])));
+}
 
 interface Shape {
   size: number;
@@ -50,15 +61,16 @@ interface ImageStripProps {
  * cost over two frames instead of dropping one.
  */
 export function StripSpace({ urls, shape, showEmpty }: ImageStripProps) {
+  const size = useTileSize(shape);
   if (urls.length === 0 && !showEmpty) return null;
-  const { size, corners } = shapes[shape];
-  return <View style={[styles.space, corners, { height: size }]} />;
+  return <View style={[styles.space, shapes[shape].corners, { height: size }]} />;
 }
 
 /** A horizontally scrolling row of square image tiles, in the order given. */
 export const ImageStrip = memo(function ImageStrip({ urls, shape, showEmpty }: ImageStripProps) {
-  const { size, corners } = shapes[shape];
-  const renderTile = useCallback<ListRenderItem<string>>(({ item, index }) => _tile(item, index, shape), [shape]);
+  const { corners } = shapes[shape];
+  const size = useTileSize(shape);
+  const renderTile = useCallback<ListRenderItem<string>>(({ item, index }) => _tile(item, index, shape, size), [shape, size]);
   const layout = useCallback(
     (_: ArrayLike<string> | null | undefined, index: number) => ({
       length: size + TILE_GAP,
@@ -78,7 +90,7 @@ export const ImageStrip = memo(function ImageStrip({ urls, shape, showEmpty }: I
   if (urls.length <= PLAIN_ROW_LIMIT) {
     return (
       <PlainRow height={size}>
-        {urls.map((url, index) => _tile(url, index, shape))}
+        {urls.map((url, index) => _tile(url, index, shape, size))}
       </PlainRow>
     );
   }
@@ -102,8 +114,8 @@ export const ImageStrip = memo(function ImageStrip({ urls, shape, showEmpty }: I
   );
 });
 
-function _tile(url: string, index: number, shape: StripShape) {
-  const { size, tile } = shapes[shape];
+function _tile(url: string, index: number, shape: StripShape, size: number) {
+  const { tile } = shapes[shape];
   return (
     <NetworkImage
       key={_tileKey(url, index)}
