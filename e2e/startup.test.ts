@@ -225,7 +225,13 @@ describe('the splash on the web', () => {
       // picture on, every frame has it, also once the app's splash has taken over from the page's.
       const from = looks.findIndex(isPicture);
       assert.ok(from >= 0, `no frame with the picture among ${splashFrames.length}`);
-      assert.ok(looks.slice(0, from).every((l) => l.middle.every((c) => c === 255)), 'a frame before the picture was neither blank nor the picture');
+      // Before it: the blank page, or on a busy machine the splash's own colour (#1a0b45) for the
+      // frame in which its inlined picture is still being decoded.
+      const shell = [0x1a, 0x0b, 0x45];
+      const before = looks.slice(0, from).find(
+        (l) => !l.middle.every((c) => c === 255) && !l.middle.every((c, i) => Math.abs(c - shell[i]!) <= 3),
+      );
+      assert.equal(before, undefined, `a frame before the picture was neither blank, the splash's colour nor the picture: ${JSON.stringify(before)}`);
       const lost = looks.slice(from).findIndex((l) => !isPicture(l));
       assert.equal(lost, -1, `frame ${from + lost} of ${splashFrames.length} lost the picture: ${JSON.stringify(looks[from + lost])}`);
       assert.ok(
