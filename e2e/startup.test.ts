@@ -225,11 +225,15 @@ describe('the splash on the web', () => {
       // picture on, every frame has it, also once the app's splash has taken over from the page's.
       const from = looks.findIndex(isPicture);
       assert.ok(from >= 0, `no frame with the picture among ${splashFrames.length}`);
-      // Before it: the blank page, or on a busy machine the splash's own colour (#1a0b45) for the
-      // frame in which its inlined picture is still being decoded.
+      // Before it: the blank page; on a busy machine the splash's own colour (#1a0b45) for the frame
+      // in which its inlined picture is still being decoded, or the headless compositor's empty black
+      // surface from before the page's first paint at a new window size.
       const shell = [0x1a, 0x0b, 0x45];
       const before = looks.slice(0, from).find(
-        (l) => !l.middle.every((c) => c === 255) && !l.middle.every((c, i) => Math.abs(c - shell[i]!) <= 3),
+        (l) =>
+          !l.middle.every((c) => c === 255) &&
+          !l.middle.every((c) => c === 0) &&
+          !l.middle.every((c, i) => Math.abs(c - shell[i]!) <= 3),
       );
       assert.equal(before, undefined, `a frame before the picture was neither blank, the splash's colour nor the picture: ${JSON.stringify(before)}`);
       const lost = looks.slice(from).findIndex((l) => !isPicture(l));
