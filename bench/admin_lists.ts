@@ -27,7 +27,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Locator, type Page } from 'playwright-core';
 
-import { chromiumPath } from '../e2e/harness';
+import { chromiumPath, phoneContext } from '../e2e/harness';
 import { ensureWebBuild, repoRoot } from '../scripts/web_build';
 
 const arg = (name: string) => {
@@ -414,15 +414,7 @@ export const shown = (page: Page, text: string) => page.getByText(text, { exact:
 
 /** A fresh phone-sized context, logged in as the administrator at full speed, on home with its first card. */
 export async function loggedIn(browser: Browser, url: string, build: string, seeded: Seeded) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'tr-TR',
-  });
-  // tsx compiles callbacks with esbuild's keepNames, whose __name helper the page lacks.
-  await context.addInitScript('globalThis.__name = (fn) => fn;');
+  const context = await phoneContext(browser);
   await context.addInitScript(probe);
   const page = await context.newPage();
   // A build that blocks its page for tens of seconds still gets measured, not timed out.

@@ -19,7 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
-import { chromiumPath } from '../e2e/harness';
+import { chromiumPath, phoneContext } from '../e2e/harness';
 import { ensureWebBuild, repoRoot } from '../scripts/web_build';
 
 const runsArg = process.argv.indexOf('--runs');
@@ -172,13 +172,7 @@ interface Run {
 }
 
 async function measure(browser: Browser, url: string, app: AppName, speed: Speed): Promise<Run> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'tr-TR',
-  });
+  const context = await phoneContext(browser);
   try {
     await context.addInitScript(PROBE);
     const page = await context.newPage();

@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { ensureWebBuild, repoRoot } from '../scripts/web_build';
 
@@ -34,6 +34,14 @@ export interface Stack {
   /** Opens the app and logs in through the dialog; ends on the home screen. */
   loginAs(page: Page, email: string, password?: string): Promise<void>;
   close(): Promise<void>;
+}
+
+/** A fresh phone-sized touch context in Turkish, with its own storage. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'tr-TR' });
+  // tsx compiles our callbacks with esbuild's keepNames, whose __name helper the page lacks.
+  await context.addInitScript('globalThis.__name = (fn) => fn;');
+  return context;
 }
 
 export function chromiumPath(): string {
@@ -77,15 +85,7 @@ export async function startStack(): Promise<Stack> {
     server,
     browser,
     async newPage() {
-      const context = await browser.newContext({
-        viewport: PHONE,
-        deviceScaleFactor: 1,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'tr-TR',
-      });
-      // tsx compiles our callbacks with esbuild's keepNames, whose __name helper the page lacks.
-      await context.addInitScript('globalThis.__name = (fn) => fn;');
+      const context = await phoneContext(browser);
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error(`[sayfa hatası] ${error.message}`));
       page.on('console', (message) => {

@@ -8,6 +8,7 @@ import { debugLog, errorText } from '../core/log';
 import { useFirstShow, useRequests } from '../core/use_requests';
 import { clearStore, memberId, roleOf } from '../core/user_store';
 import type { ScreenProps } from '../navigation';
+import { useTextFits } from '../ui/bar_actions';
 import { showBrief } from '../ui/brief';
 import { colors, READABLE_WIDTH } from '../ui/theme';
 import { NAV_ITEMS, DashboardNavBar, QuickActions, DashboardTopBar, type ManagedScreen } from './admin_dashboard/dashboard_bars';
@@ -32,11 +33,10 @@ export function AdminDashboardScreen({ navigation, route }: ScreenProps<'AdminDa
   const [selectedNavItem, setSelectedNavItem] = useState(0);
   const requests = useRequests();
   const isAdmin = roleOf(user) === 'admin';
-  const { width, fontScale } = useWindowDimensions();
   // A wide window gets the bar's items side by side in the middle, not spread across it.
-  const wide = width > READABLE_WIDTH;
+  const wide = useWindowDimensions().width > READABLE_WIDTH;
   // A zoomed page or a large font: what stands side by side goes under each other.
-  const narrow = width / Math.max(1, fontScale) < NARROW_WIDTH;
+  const narrow = !useTextFits(NARROW_WIDTH);
 
   const _fetchPosts = useCallback(async () => {
     try {

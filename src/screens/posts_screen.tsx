@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text as PlainText, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text as PlainText, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { read } from '../core/http';
@@ -7,7 +7,7 @@ import { readRecords, requireSuccess, textForm, type JsonRecord } from '../core/
 import { debugLog, errorText } from '../core/log';
 import { useFirstShow, useReloadOnReturn, useRequests } from '../core/use_requests';
 import type { ScreenProps } from '../navigation';
-import { useBarMode } from '../ui/bar_actions';
+import { useBarMode, useTextFits } from '../ui/bar_actions';
 import { showBrief } from '../ui/brief';
 import { Icon } from '../ui/icon';
 import { LongList, type ListRenderItem } from '../ui/long_list';
@@ -131,8 +131,7 @@ const _PostCard = memo(function _PostCard({ post, onEdit, narrow }: { post: Json
  * would leave them a column too thin for a word.
  */
 function useNarrowCards(): boolean {
-  const { width, fontScale } = useWindowDimensions();
-  return (width - CARD_CHROME) / Math.max(1, fontScale) < TEXT_COLUMN_MIN;
+  return !useTextFits(TEXT_COLUMN_MIN, CARD_CHROME);
 }
 
 // "Gönderiler" in the bar's bold title face, with the bar's own padding.

@@ -21,8 +21,16 @@ const ACTION_WIDTH = 48;
  * size. `titleRoom` is as for `BarActions`.
  */
 export function useBarMode(titleRoom: number, buttons: number): 'small' | 'medium' {
+  return useTextFits(titleRoom, buttons * ACTION_WIDTH) ? 'small' : 'medium';
+}
+
+/**
+ * Whether a text `room` wide at the normal font size fits in the window beside `beside` points of
+ * other things, at this width and font scale (a zoomed page or a large font leaves less).
+ */
+export function useTextFits(room: number, beside = 0): boolean {
   const { width, fontScale } = useWindowDimensions();
-  return width - buttons * ACTION_WIDTH < titleRoom * Math.max(1, fontScale) ? 'medium' : 'small';
+  return width - beside >= room * Math.max(1, fontScale);
 }
 
 /**
