@@ -486,9 +486,11 @@ async function main() {
     .filter(([, measured]) => measured)
     .map(([name, , ok]) => [name, ok()] as const);
   for (const [name, ok] of checks) console.log(`${ok ? 'tamam' : 'KALDI'}: ${name}`);
-  fs.mkdirSync(RESULTS, { recursive: true });
+  // A bare name goes under bench/results; a path is taken as given.
+  const out = path.resolve(RESULTS, OUT);
+  fs.mkdirSync(path.dirname(out), { recursive: true });
   fs.writeFileSync(
-    path.join(RESULTS, OUT),
+    out,
     JSON.stringify({ measuredAt: new Date().toISOString(), runs: RUNS, webDir: WEB_DIR ?? null, serverLastByte: SERVER_LAST_BYTE, summary, checks, results: runs }, null, 2) + '\n',
   );
   process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1;
