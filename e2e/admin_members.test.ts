@@ -171,7 +171,8 @@ describe('subscriber administration', () => {
     const day = `${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, '0')}-15`;
     assert.equal(await form.getByRole('button', { name: 'Bitiş Tarihi' }).locator('input').inputValue(), day);
     await toggle.click();
-    assert.equal(await toggle.isChecked(), true);
+    // The switch shows its new state once the sheet has drawn it again, a moment after the tap.
+    await page.getByRole('switch', { name: 'Ödeme Durumu Aktif', checked: true }).waitFor();
     await stack.shot(page, 'admin-members-sheet-filled');
 
     await page.getByRole('button', { name: 'Güncelle' }).click();

@@ -7,6 +7,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -226,13 +227,15 @@ export function useLayer(open: boolean, dismiss: () => void, options: LayerOptio
   const scope = useContext(ScopeContext);
   const latest = useRef(dismiss);
   const optionsRef = useRef(options);
-  useEffect(() => {
+  useLayoutEffect(() => {
     latest.current = dismiss;
     optionsRef.current = options;
     navigation.current = screen;
   });
 
-  useEffect(() => {
+  // Before the layer is first painted: a key pressed as soon as it shows (Enter, then Escape at
+  // once) must find it on top, not wait for the passive effects of a busy frame.
+  useLayoutEffect(() => {
     if (!open) return;
     const { initialFocus, opener, container, ownWindow } = optionsRef.current;
     const covers = ownWindow && !web ? null : scope;
