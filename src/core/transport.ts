@@ -70,7 +70,7 @@ export async function transfer(address: string, init: RequestInit, cancel: Abort
   try {
     // Identical reads must run side by side, not queue behind the browser's cache lock.
     const response = await fetch(address, { ...init, cache: 'no-store', signal: controller.signal });
-    const bytes = await bodyBytes(response);
+    const bytes = await bodyBytes(response, init.method ?? 'GET');
     if (cancel?.aborted) throw new AbortError();
     return { status: response.status, bytes, type: response.headers.get('content-type'), etag: response.headers.get('etag') };
   } catch (error) {
@@ -87,11 +87,13 @@ export async function transfer(address: string, init: RequestInit, cancel: Abort
 /**
  * The body's bytes. A browser keeps a body taken as a blob in its own process and hands it back in
  * one piece: `arrayBuffer()` on the response instead copies it onto the page's thread chunk by chunk,
- * about 20 ms for a 5 MB list on a fast machine, paid again by every reload without an ETag. On the
- * phone `expo/fetch` hands the bytes over natively, and a blob would be one more copy.
+ * about 20 ms for a 5 MB list on a fast machine, paid again by every reload without an ETag. Only
+ * reads go that way: a write's answer is one small record, and the developer tools, which cannot show
+ * a body read as a blob, keep showing it. On the phone `expo/fetch` hands the bytes over natively,
+ * and a blob would be one more copy.
  */
-async function bodyBytes(response: Response): Promise<Uint8Array> {
-  if (Platform.OS === 'web') return new Uint8Array(await (await response.blob()).arrayBuffer());
+async function bodyBytes(response: Response, method: string): Promise<Uint8Array> {
+  if (Platform.OS === 'web' && method === 'GET') return new Uint8Array(await (await response.blob()).arrayBuffer());
   return new Uint8Array(await response.arrayBuffer());
 }
 
