@@ -34,7 +34,24 @@ const BARE_BASE = '/bare';
 type AppName = 'bare' | 'kervanix';
 type Speed = (typeof SPEEDS)[number];
 
-/** The bare template, pinned to the versions this repository uses; its node_modules is ours. */
+/** The bare app's packages, at the versions this repository declares (its node_modules is ours). */
+const BARE_PACKAGES = [
+  'expo',
+  'react',
+  'react-dom',
+  'react-native',
+  'react-native-web',
+  '@expo/metro-runtime',
+  '@react-navigation/native',
+  '@react-navigation/native-stack',
+  'react-native-screens',
+  'react-native-safe-area-context',
+];
+const OURS = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as {
+  dependencies: Record<string, string>;
+};
+
+/** The bare template. */
 const BARE_FILES: Record<string, string> = {
   'package.json': JSON.stringify(
     {
@@ -42,18 +59,7 @@ const BARE_FILES: Record<string, string> = {
       version: '1.0.0',
       private: true,
       main: 'index.js',
-      dependencies: {
-        expo: '56.0.23',
-        react: '19.2.3',
-        'react-dom': '19.2.3',
-        'react-native': '0.85.3',
-        'react-native-web': '~0.21.0',
-        '@expo/metro-runtime': '~56.0.21',
-        '@react-navigation/native': '^7.5.3',
-        '@react-navigation/native-stack': '^7.21.2',
-        'react-native-screens': '~4.26.0',
-        'react-native-safe-area-context': '~5.7.0',
-      },
+      dependencies: Object.fromEntries(BARE_PACKAGES.map((name) => [name, OURS.dependencies[name]])),
     },
     null,
     2,
