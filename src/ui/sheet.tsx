@@ -84,7 +84,20 @@ export function Sheet({
   useEffect(() => {
     modal.current?.present();
   }, []);
-  const close = useCallback(() => modal.current?.dismiss(), []);
+  // The library drops a dismiss that comes while the sheet is still rising (gorhom/react-native-
+  // bottom-sheet#1941): Back or Escape pressed at once would leave it open. Asked for before the
+  // sheet has arrived, the close waits for its arrival.
+  const arrived = useRef(false);
+  const closeAsked = useRef(false);
+  const close = useCallback(() => {
+    if (arrived.current) modal.current?.dismiss();
+    else closeAsked.current = true;
+  }, []);
+  const onChange = useCallback((at: number) => {
+    if (at < 0 || arrived.current) return;
+    arrived.current = true;
+    if (closeAsked.current) modal.current?.dismiss();
+  }, []);
   useImperativeHandle(ref, () => ({ close }), [close]);
 
   const renderBackdrop = useCallback(
@@ -113,6 +126,7 @@ export function Sheet({
       keyboardBehavior="interactive"
       keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"
+      onChange={onChange}
       onDismiss={onClosed}
       backdropComponent={renderBackdrop}
       backgroundComponent={_Background}

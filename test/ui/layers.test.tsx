@@ -4,6 +4,7 @@ import type { DatePickerModal } from 'react-native-paper-dates';
 
 import type { JsonRecord } from '../../src/core/json';
 import { LOGIN_DELAY_MS } from '../../src/screens/splash_screen';
+import { arriveHeld, holdArrivals } from '../bottom_sheet_mock';
 import { useFakeBackend } from '../fake_backend';
 import { act, fireEvent, renderScreen, screen, waitFor } from '../render';
 
@@ -191,6 +192,20 @@ describe.each(CASES)('$name', ({ open, shown, beneath, route, heading, opener })
     }
     expect(focused().slice(before).filter((t) => t.props.accessibilityRole === 'header')).toHaveLength(0);
   });
+});
+
+it('Back pressed while a sheet is still rising closes it once it has risen', async () => {
+  holdArrivals(true);
+  try {
+    await CASES.find((c) => c.name === 'the package sheet')!.open();
+    await pressBack();
+    expect(isOpen('Paket Düzenle')).toBe(true);
+    await act(async () => arriveHeld());
+    await waitFor(() => expect(isOpen('Paket Düzenle')).toBe(false));
+    expect(screen.getByText('Paketler')).toBeTruthy();
+  } finally {
+    holdArrivals(false);
+  }
 });
 
 it('a picker over the subscription sheet: Back closes the picker, then the sheet, then nothing more', async () => {
