@@ -90,6 +90,28 @@ interface Seeded {
   imageFiles: number;
 }
 
+/**
+ * The seeded data behind the reference service serving `webDir`, and a browser, for `work`; all of
+ * it is closed and removed afterwards.
+ */
+export async function withSeededService<T>(
+  webDir: string,
+  work: (stack: { url: string; seeded: Seeded; browser: Browser }) => Promise<T>,
+): Promise<T> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kervanix-bench-'));
+  const { startServer } = await import('../server/app.ts');
+  const seeded = await seedData(path.join(folder, 'data'));
+  const server = await startServer({ dataDir: path.join(folder, 'data'), port: 0, webDir, demoPassword: PASSWORD, scryptCost: 1024 });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    return await work({ url: server.url, seeded, browser });
+  } finally {
+    await browser.close();
+    await server.close();
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 /** A fresh data folder: the service's own seeding, then the bulk through its database layer. */
 export async function seedData(dataDir: string): Promise<Seeded> {
   const { startServer } = await import('../server/app.ts');

@@ -7,14 +7,11 @@
  *
  * Run: npx tsx bench/profile_screens.ts [--web-dir dist/web] [--top 25] [--trace] [--cpu 1]
  */
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type CDPSession, type Locator, type Page } from 'playwright-core';
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 
-import { chromiumPath } from '../e2e/harness';
 import { ensureWebBuild } from '../scripts/web_build';
-import { loggedIn, PASSWORD, seedData, settle, shown, tapToPaint, visibleButton, visibleTab } from './admin_lists';
+import { loggedIn, settle, shown, tapToPaint, visibleButton, visibleTab, withSeededService } from './admin_lists';
 
 const arg = (name: string) => {
   const at = process.argv.indexOf(name);
@@ -132,14 +129,9 @@ async function profiled(cdp: CDPSession, page: Page, name: string, target: Locat
 }
 
 async function main() {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kervanix-profile-'));
-  const { startServer } = await import('../server/app.ts');
   const webDir = path.resolve(arg('--web-dir') ?? ensureWebBuild());
-  const seeded = await seedData(path.join(work, 'data'));
-  const server = await startServer({ dataDir: path.join(work, 'data'), port: 0, webDir, demoPassword: PASSWORD, scryptCost: 1024 });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
-  try {
-    const { page, cdp, context } = await loggedIn(browser, server.url, 'profile', seeded);
+  await withSeededService(webDir, async ({ url, seeded, browser }) => {
+    const { page, cdp, context } = await loggedIn(browser, url, 'profile', seeded);
     // At full speed the profile's samples name the work; slowed down, the waits show as "(program)".
     if (arg('--cpu')) await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(arg('--cpu')) });
     if (process.argv.includes('--home')) {
@@ -171,11 +163,7 @@ async function main() {
     await settle(page);
     await measure('to active', visibleTab(page, 'Aktif Aboneler'), seeded.firstActiveName);
     await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-    fs.rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error) => {
