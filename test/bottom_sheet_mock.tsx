@@ -13,15 +13,20 @@ const Dismiss = createContext<() => void>(() => {});
 /**
  * The sheet reports its arrival at its first rest (onChange) once shown, as the library does when
  * its slide ends; while held, arrivals wait for `arriveHeld()`. Until it has arrived, a dismiss is
- * dropped, as the library drops one (gorhom/react-native-bottom-sheet#1941).
+ * dropped, as the library drops one (gorhom/react-native-bottom-sheet#1941). With reports lost, a
+ * sheet arrives without sending onChange, as the library's does when a layout change ends its slide.
  */
 const heldArrivals: (() => void)[] = [];
 let holding = false;
+let losing = false;
 export function holdArrivals(hold: boolean): void {
   holding = hold;
 }
 export function arriveHeld(): void {
   for (const arrive of heldArrivals.splice(0)) arrive();
+}
+export function loseArrivalReports(lose: boolean): void {
+  losing = lose;
 }
 
 interface ModalProps {
@@ -44,7 +49,7 @@ export function BottomSheetModal({ children, index = 0, onChange, onDismiss, bac
     const arrive = () => {
       if (!open.current) return;
       arrived.current = true;
-      report.current?.(index);
+      if (!losing) report.current?.(index);
     };
     if (holding) heldArrivals.push(arrive);
     else arrive();

@@ -85,13 +85,15 @@ export function Sheet({
     modal.current?.present();
   }, []);
   // The library drops a dismiss that comes while the sheet is still rising (gorhom/react-native-
-  // bottom-sheet#1941): Back or Escape pressed at once would leave it open. Asked for before the
-  // sheet has arrived, the close waits for its arrival.
+  // bottom-sheet#1941): Back or Escape pressed at once would leave it open. A close asked for before
+  // the sheet has reported its arrival goes out at once and again on arrival. Not only one of them:
+  // the arrival report is lost when a layout change ends the slide, and the sheet then rests
+  // without ever sending it.
   const arrived = useRef(false);
   const closeAsked = useRef(false);
   const close = useCallback(() => {
-    if (arrived.current) modal.current?.dismiss();
-    else closeAsked.current = true;
+    if (!arrived.current) closeAsked.current = true;
+    modal.current?.dismiss();
   }, []);
   const onChange = useCallback((at: number) => {
     if (at < 0 || arrived.current) return;

@@ -4,7 +4,7 @@ import type { DatePickerModal } from 'react-native-paper-dates';
 
 import type { JsonRecord } from '../../src/core/json';
 import { LOGIN_DELAY_MS } from '../../src/screens/splash_screen';
-import { arriveHeld, holdArrivals } from '../bottom_sheet_mock';
+import { arriveHeld, holdArrivals, loseArrivalReports } from '../bottom_sheet_mock';
 import { useFakeBackend } from '../fake_backend';
 import { act, fireEvent, renderScreen, screen, waitFor } from '../render';
 
@@ -194,18 +194,34 @@ describe.each(CASES)('$name', ({ open, shown, beneath, route, heading, opener })
   });
 });
 
-it('Back pressed while a sheet is still rising closes it once it has risen', async () => {
-  holdArrivals(true);
-  try {
-    await CASES.find((c) => c.name === 'the package sheet')!.open();
-    await pressBack();
-    expect(isOpen('Paket Düzenle')).toBe(true);
-    await act(async () => arriveHeld());
-    await waitFor(() => expect(isOpen('Paket Düzenle')).toBe(false));
-    expect(screen.getByText('Paketler')).toBeTruthy();
-  } finally {
-    holdArrivals(false);
-  }
+describe('Back pressed before the sheet has reported its arrival', () => {
+  const packageSheet = () => CASES.find((c) => c.name === 'the package sheet')!.open();
+
+  it('closes a sheet that is still rising once it has risen', async () => {
+    holdArrivals(true);
+    try {
+      await packageSheet();
+      await pressBack();
+      expect(isOpen('Paket Düzenle')).toBe(true);
+      await act(async () => arriveHeld());
+      await waitFor(() => expect(isOpen('Paket Düzenle')).toBe(false));
+      expect(screen.getByText('Paketler')).toBeTruthy();
+    } finally {
+      holdArrivals(false);
+    }
+  });
+
+  it('closes a sheet that has come to rest without reporting it', async () => {
+    loseArrivalReports(true);
+    try {
+      await packageSheet();
+      await pressBack();
+      await waitFor(() => expect(isOpen('Paket Düzenle')).toBe(false));
+      expect(screen.getByText('Paketler')).toBeTruthy();
+    } finally {
+      loseArrivalReports(false);
+    }
+  });
 });
 
 it('a picker over the subscription sheet: Back closes the picker, then the sheet, then nothing more', async () => {
