@@ -3,8 +3,6 @@
  * request as it went over the wire and answers from a table keyed by method and the path after the
  * API root. A request that matches no entry fails the test that sent it.
  */
-import { Blob as NodeBlob } from 'node:buffer';
-
 import { endpoints } from '@kervanix/contract';
 import { API_PREFIX } from '@kervanix/contract';
 
@@ -159,8 +157,6 @@ export class FakeBackend {
           name.toLowerCase() === 'content-type' ? contentType : (answer.headers?.[name.toLowerCase()] ?? null),
       },
       arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
-      // Node's own Blob: the browser test environment's has no arrayBuffer().
-      blob: async () => new NodeBlob([bytes], { type: contentType ?? '' }),
     } as unknown as Response;
   };
 

@@ -3,8 +3,6 @@
  * multipart uploads (streamed from disk on Android, with progress), and the failures they end in.
  * What a request means (its endpoint, its status rule, the session) is http.ts's business.
  */
-import { Platform } from 'react-native';
-
 import type { Answer } from './answer_cache';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -70,7 +68,7 @@ export async function transfer(address: string, init: RequestInit, cancel: Abort
   try {
     // Identical reads must run side by side, not queue behind the browser's cache lock.
     const response = await fetch(address, { ...init, cache: 'no-store', signal: controller.signal });
-    const bytes = await bodyBytes(response, init.method ?? 'GET');
+    const bytes = new Uint8Array(await response.arrayBuffer());
     if (cancel?.aborted) throw new AbortError();
     return { status: response.status, bytes, type: response.headers.get('content-type'), etag: response.headers.get('etag') };
   } catch (error) {
@@ -82,19 +80,6 @@ export async function transfer(address: string, init: RequestInit, cancel: Abort
     clearTimeout(timer);
     cancel?.removeEventListener('abort', onCancel);
   }
-}
-
-/**
- * The body's bytes. A browser keeps a body taken as a blob in its own process and hands it back in
- * one piece: `arrayBuffer()` on the response instead copies it onto the page's thread chunk by chunk,
- * about 20 ms for a 5 MB list on a fast machine, paid again by every reload without an ETag. Only
- * reads go that way: a write's answer is one small record, and the developer tools, which cannot show
- * a body read as a blob, keep showing it. On the phone `expo/fetch` hands the bytes over natively,
- * and a blob would be one more copy.
- */
-async function bodyBytes(response: Response, method: string): Promise<Uint8Array> {
-  if (Platform.OS === 'web' && method === 'GET') return new Uint8Array(await (await response.blob()).arrayBuffer());
-  return new Uint8Array(await response.arrayBuffer());
 }
 
 /**

@@ -233,8 +233,8 @@ export function useLayer(open: boolean, dismiss: () => void, options: LayerOptio
     navigation.current = screen;
   });
 
-  // Before the layer is first painted: a key pressed as soon as it shows (Enter, then Escape at
-  // once) must find it on top, not wait for the passive effects of a busy frame.
+  // Before the layer is first painted: Back or Escape pressed as soon as it shows must find it on
+  // top, not wait for the passive effects of a busy frame.
   useLayoutEffect(() => {
     if (!open) return;
     const { initialFocus, opener, container, ownWindow } = optionsRef.current;
